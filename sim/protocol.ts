@@ -1,0 +1,168 @@
+// The contract between the simulator's two halves: the device page (the phone's screen and the app's
+// process, in Chromium) and the host (the phone's native side, in Node).
+//
+// Page → host: one Playwright binding, `window.__tavloNative(call)`, accepted from the device page's
+// main frame only. It resolves with the operation's result or rejects with a NativeError.
+// Host → page: `window.__tavloDevice.dispatch(event)`, evaluated by the host in the main frame.
+import type {
+  Cookie,
+  DirEntry,
+  DownloadRequest,
+  DownloadResult,
+  FileEncoding,
+  HttpTransportRequest,
+  HttpTransportResponse,
+  WebViewError,
+  WebViewNavigation,
+  WebViewProgress,
+} from '../src/platform/ports.ts';
+
+export const NATIVE_BINDING = '__tavloNative';
+export const DEVICE_DISPATCH = '__tavloDevice';
+
+/** What the page needs before the app starts: synchronous reads are served from this copy. */
+export interface BootData {
+  /** Build settings under their exact names. */
+  settings: Record<string, string | undefined>;
+  /** The key-value store as it was at process start. */
+  kv: Record<string, string>;
+  /** Absolute folders of the device folder. */
+  dirs: {
+    documentDir: string;
+    cacheDir: string;
+    externalDir: string;
+    picturesDir: string;
+    outboxDir: string;
+  };
+  device: DeviceProfile;
+  colorScheme: 'light' | 'dark' | null;
+  /** The deep link that started this process, or null. */
+  initialUrl: string | null;
+  /** Origin at which the host serves device files to web views ("file://" URLs are rewritten to it). */
+  fileOrigin: string;
+  /** Origins the app's web app may live on, for the host's first-party warning. */
+  pwaOrigin: string;
+}
+
+export interface DeviceProfile {
+  applicationName: string;
+  baseOs: string;
+  brand: string;
+  fingerprint: string;
+  hasGms: boolean;
+  hasHms: boolean;
+  hasNotch: boolean;
+  model: string;
+  apiLevel: number;
+  systemName: string;
+  systemVersion: string;
+  userAgent: string;
+  version: string;
+  buildNumber: string;
+  bundleId: string;
+  androidId: string;
+  oaid: string;
+  /** Whether a mail account is set up (the composer fails with "no mail account" otherwise). */
+  hasMailAccount: boolean;
+}
+
+/** Every native operation, with its argument and result. */
+export interface NativeOps {
+  'boot.load': [undefined, BootData];
+  'files.exists': [{ path: string }, boolean];
+  'files.mkdir': [{ path: string }, null];
+  'files.readDir': [{ path: string }, DirEntry[]];
+  'files.readFile': [{ path: string; encoding: FileEncoding }, string];
+  'files.writeFile': [{ path: string; contents: string; encoding: FileEncoding }, null];
+  'files.appendFile': [{ path: string; contents: string; encoding: FileEncoding }, null];
+  'files.unlink': [{ path: string }, null];
+  'files.download': [DownloadRequest, DownloadResult];
+  'files.scan': [{ path: string }, null];
+  /** Writes through, in call order; the page keeps its own copy for reads. */
+  'kv.set': [{ key: string; value: string }, null];
+  'kv.delete': [{ key: string }, null];
+  'zip.zipWithPassword': [{ sourceDir: string; targetPath: string; password: string }, string];
+  'http.send': [HttpTransportRequest, HttpTransportResponse];
+  'cookies.set': [{ url: string; cookie: Cookie }, boolean];
+  'cookies.get': [{ url: string }, Record<string, Cookie>];
+  'cookies.clearAll': [undefined, boolean];
+  'media.videoDuration': [{ path: string }, number];
+  'crash.init': [{ dsn: string | undefined }, null];
+  'crash.capture': [{ kind: 'message' | 'exception'; value: unknown; scoped: boolean }, null];
+  /** Registers the before-content script of a web view (iframe name); replaces an earlier one. */
+  'webview.register': [{ name: string; script: string }, null];
+  'webview.unregister': [{ name: string }, null];
+  'webview.injectJavaScript': [{ name: string; script: string }, null];
+  'webview.goBack': [{ name: string }, null];
+  'webview.reload': [{ name: string }, null];
+  'webview.clearCache': [{ name: string; includeDiskFiles: boolean }, null];
+  'webview.clearHistory': [{ name: string }, null];
+  /** The app process ends (exit or a crash the page cannot survive); the phone shows its launcher. */
+  'app.exit': [undefined, null];
+  /** A line for the host's own log (simulator diagnostics, not the app's log files). */
+  'host.log': [{ level: 'info' | 'warn' | 'error'; text: string }, null];
+  /** The page reports what `GET /state` shows. */
+  'state.report': [DeviceState, null];
+  /** Opens a URL in a new browser window (the system browser). */
+  'browser.open': [{ url: string }, null];
+  /** Lists the images of the device's pictures folder and the bundled samples, for the picker. */
+  'pictures.list': [undefined, Array<{ path: string; name: string; mime: string; size: number }>];
+  /** Installs an update: new version name and build number; the host restarts the app. */
+  'update.install': [{ version: string; buildNumber: string }, null];
+  /** Fetches a URL from Node with a time-out (the update module's version file). */
+  'update.fetch': [{ url: string; timeout: number }, { status: number; body: string }];
+  /** Writes a composed mail into outbox/ as an .eml file; resolves with its path. */
+  'mail.send': [
+    {
+      to: string[];
+      cc?: string[];
+      bcc?: string[];
+      subject: string;
+      body: string;
+      isHTML: boolean;
+      attachments: Array<{ path: string; type?: string; name?: string }>;
+    },
+    string,
+  ];
+  /** Copies a file into pictures/; rejects for a file that is not an image. */
+  'photos.save': [{ path: string }, string];
+}
+
+export type NativeOp = keyof NativeOps;
+export type NativeArgs<K extends NativeOp> = NativeOps[K][0];
+export type NativeResult<K extends NativeOp> = NativeOps[K][1];
+
+export interface NativeCall<K extends NativeOp = NativeOp> {
+  op: K;
+  args: NativeArgs<K>;
+}
+
+/** A rejected native call carries a code and a message, as the phone's modules do. */
+export interface NativeError {
+  code: string;
+  message: string;
+}
+
+export interface DeviceState {
+  running: boolean;
+  foreground: boolean;
+  appState: string;
+  bootScreenShown: boolean;
+  statusBar: { color: string; style: string; translucent: boolean; hidden: boolean };
+  navigationBar: { color: string; style: string; hidden: boolean };
+  toasts: string[];
+  dialog: { kind: string; title: string; choices: string[] } | null;
+  webViews: Array<{ key: string; name: string; url: string; title: string }>;
+}
+
+/** Host → page events. */
+export type DeviceEvent =
+  | { type: 'input'; button: 'back' | 'home' | 'recents' }
+  | { type: 'url'; url: string }
+  | { type: 'colorScheme'; scheme: 'light' | 'dark' | null }
+  | { type: 'dialogAnswer'; choice: unknown }
+  | { type: 'foreground' }
+  | { type: 'webview.loadStart'; name: string; nativeEvent: WebViewNavigation }
+  | { type: 'webview.loadProgress'; name: string; nativeEvent: WebViewProgress }
+  | { type: 'webview.loadEnd'; name: string; nativeEvent: WebViewNavigation }
+  | { type: 'webview.error'; name: string; nativeEvent: WebViewError };
