@@ -20,6 +20,40 @@ import type {
 export const NATIVE_BINDING = '__tavloNative';
 export const DEVICE_DISPATCH = '__tavloDevice';
 
+/**
+ * Query parameters of the device page's address. The process state lives in the address, so a page
+ * load is a cold start: `?launcher=1` is the phone with no app process (the launcher shows; kill
+ * navigates there), `?link=URL` starts the app through that deep link (it wins over
+ * `BootData.initialUrl`), no parameter starts the app plainly. The page navigates itself after
+ * `app.exit` and when the launcher icon is tapped.
+ */
+export const DEVICE_PAGE_QUERY = { launcher: 'launcher', link: 'link' } as const;
+
+/**
+ * Web view frame <-> device page messages (window.postMessage, target "*"). The page accepts a
+ * `WebViewUpMessage` only when `event.source` is that web view's iframe window.
+ * - The shim's `window.ReactNativeWebView.postMessage(text)` sends a `WebViewUpMessage` to `window.parent`
+ *   with the page's own `location.href` and `document.title`.
+ * - The handle's `postMessage(text)` sends a `WebViewDownMessage` to the iframe; the shim stops it
+ *   (stopImmediatePropagation, so page listeners never see the envelope) and dispatches one
+ *   `MessageEvent('message', { data: text })` on `window` and one on `document`.
+ */
+export const WEBVIEW_CHANNEL = 'tavlo.webview';
+
+export interface WebViewUpMessage {
+  channel: typeof WEBVIEW_CHANNEL;
+  kind: 'message';
+  data: string;
+  url: string;
+  title: string;
+}
+
+export interface WebViewDownMessage {
+  channel: typeof WEBVIEW_CHANNEL;
+  kind: 'post';
+  data: string;
+}
+
 /** What the page needs before the app starts: synchronous reads are served from this copy. */
 export interface BootData {
   /** Build settings under their exact names. */
@@ -162,6 +196,9 @@ export type DeviceEvent =
   | { type: 'colorScheme'; scheme: 'light' | 'dark' | null }
   | { type: 'dialogAnswer'; choice: unknown }
   | { type: 'foreground' }
+  // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"
+  // document in an opaque-origin (sandboxed) iframe; the page reports its load events itself and
+  // ignores the host's events for "about:srcdoc" URLs.
   | { type: 'webview.loadStart'; name: string; nativeEvent: WebViewNavigation }
   | { type: 'webview.loadProgress'; name: string; nativeEvent: WebViewProgress }
   | { type: 'webview.loadEnd'; name: string; nativeEvent: WebViewNavigation }
