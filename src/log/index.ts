@@ -1,0 +1,11 @@
+export {
+  __LOG_TO_FILE_ONLY__,
+  buildLogConstants,
+  LOG_CONSTS,
+  type LogConfig,
+  type LogConsts,
+  logConfig,
+} from './constants.ts';
+export { clearLogFiles, clearLogZip, createLogDir, createLogZip } from './files.ts';
+export { LOG_WRITE_TIMEOUT_MS, type LogLevel, type LogParts, logger } from './logger.ts';
+export { forceTransStringNumberToNumber } from './numbers.ts';

@@ -1,0 +1,109 @@
+// The application logger: forms a line from its parts, writes it to the console by the rules below
+// and appends it to the day's log file. Callers are never blocked and never see a failure.
+import dayjs from 'dayjs';
+import { appConfig, TIME_CONSTS } from '../config/index.ts';
+import { platform } from '../platform/index.ts';
+import { __LOG_TO_FILE_ONLY__, LOG_CONSTS } from './constants.ts';
+import { createLogDir } from './files.ts';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export type LogParts = [unknown, ...unknown[]];
+
+/** Longest wait for one line's folder check and append before the queue gives up on it and goes on. */
+export const LOG_WRITE_TIMEOUT_MS = 5000;
+
+const CONSOLE_OUTPUT: Record<LogLevel, (...data: unknown[]) => void> = {
+  info: (...data) => console.log(...data),
+  error: (...data) => console.error(...data),
+  warn: (...data) => console.warn(...data),
+  debug: (...data) => console.debug(...data),
+};
+
+// Records of HTTP requests, as JSON writes them: all three together mark one.
+const REQUEST_MARKERS = ['"headers":', '"url":', '"method":'];
+
+const reachesConsole = (text: string): boolean =>
+  !appConfig.__IS_PROD__ &&
+  !REQUEST_MARKERS.every((marker) => text.includes(marker)) &&
+  !text.includes('App Config') &&
+  !text.includes(__LOG_TO_FILE_ONLY__);
+
+const renderError = (error: Error): string => {
+  const members = Object.keys(error).length > 0 ? ` ${renderRecord({ ...error })}` : '';
+  return `${error.name}: ${error.message}${members}`;
+};
+
+// JSON with two-space indentation that also shows what JSON leaves out or cannot write: errors,
+// functions, big integers and circular references.
+const readableReplacer = () => {
+  const ancestors: unknown[] = [];
+  return function (this: unknown, _key: string, value: unknown): unknown {
+    if (value instanceof Error) return renderError(value);
+    if (typeof value === 'function') return '[function]';
+    if (typeof value === 'bigint') return `${value}n`;
+    if (typeof value !== 'object' || value === null) return value;
+    while (ancestors.length > 0 && ancestors.at(-1) !== this) ancestors.pop();
+    if (ancestors.includes(value)) return '[Circular]';
+    ancestors.push(value);
+    return value;
+  };
+};
+
+const renderRecord = (value: unknown): string =>
+  JSON.stringify(value, readableReplacer(), 2) ?? String(value);
+
+const renderPart = (part: unknown): string => {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return renderError(part);
+  if (typeof part === 'function') return '[function]';
+  if (typeof part === 'symbol') return part.toString();
+  return renderRecord(part);
+};
+
+const formatLine = (level: LogLevel, parts: LogParts): string =>
+  `${dayjs().format(TIME_CONSTS.FORMAT_DATE_TIME)} | ${level.toUpperCase()} : ${parts.map(renderPart).join(' ')}`;
+
+const appendLine = async (text: string): Promise<void> => {
+  await createLogDir();
+  try {
+    await platform().files.appendFile(LOG_CONSTS.LOG_FILE_FULL_PATH, `${text}\n`, 'utf8');
+  } catch (error) {
+    console.error('appendLog Error', error);
+  }
+};
+
+// A file system that never answers one call must not hold back every later line.
+const appendLineWithin = (text: string): Promise<void> =>
+  new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.error('appendLog Error', `no answer from the file system within ${LOG_WRITE_TIMEOUT_MS} ms`);
+      resolve();
+    }, LOG_WRITE_TIMEOUT_MS);
+    void appendLine(text).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+// Each line waits for the one before it, so lines reach the file in the order they were written.
+let queueTail: Promise<void> = Promise.resolve();
+
+const write = (level: LogLevel, parts: LogParts): void => {
+  try {
+    const text = formatLine(level, parts);
+    queueTail = queueTail.then(() => appendLineWithin(text));
+    if (reachesConsole(text)) CONSOLE_OUTPUT[level](text);
+  } catch (error) {
+    console.error('logger Error', error);
+  }
+};
+
+const info = (...parts: LogParts): void => write('info', parts);
+
+export const logger = {
+  debug: (...parts: LogParts): void => write('debug', parts),
+  info,
+  log: info,
+  warn: (...parts: LogParts): void => write('warn', parts),
+  error: (...parts: LogParts): void => write('error', parts),
+};
