@@ -19,6 +19,30 @@ import type {
 
 export const NATIVE_BINDING = '__tavloNative';
 export const DEVICE_DISPATCH = '__tavloDevice';
+/**
+ * The one Playwright binding behind `window.__tavloNative`. It resolves with a NativeReply; the host's
+ * init script defines `window.__tavloNative` on top of it (result, or rejection with the NativeError).
+ * Page code calls `window.__tavloNative` only.
+ */
+export const NATIVE_BINDING_RAW = '__tavloNativeBinding';
+
+/** What the raw binding resolves with. */
+export type NativeReply<T = unknown> = { ok: true; value: T } | { ok: false; error: NativeError };
+
+/** Codes of the host's own NativeErrors (the file system's "ENOENT" and the like pass through as they are). */
+export const NATIVE_ERROR_CODES = {
+  /** The caller is not the device page's main frame. */
+  forbidden: 'E_FORBIDDEN',
+  /** A path that resolves outside the device folder. */
+  outside: 'E_OUTSIDE_DEVICE',
+  /** An operation this host does not provide (yet). */
+  notAvailable: 'E_NOT_AVAILABLE',
+  /** Malformed arguments, unknown web view, and the like. */
+  badCall: 'E_BAD_CALL',
+} as const;
+
+/** The device page's viewport in CSS pixels: the phone (screen, bars and bezel) drawn inside it. */
+export const DEVICE_VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 3 } as const;
 
 /**
  * Query parameters of the device page's address. The process state lives in the address, so a page
@@ -72,7 +96,11 @@ export interface BootData {
   colorScheme: 'light' | 'dark' | null;
   /** The deep link that started this process, or null. */
   initialUrl: string | null;
-  /** Origin at which the host serves device files to web views ("file://" URLs are rewritten to it). */
+  /**
+   * Origin at which the host serves device files to web views: "file:///a/b.png" is served at
+   * `${fileOrigin}/a/b.png` (the "file://" prefix replaced by this origin); only files inside the
+   * device folder.
+   */
   fileOrigin: string;
   /** Origins the app's web app may live on, for the host's first-party warning. */
   pwaOrigin: string;
@@ -98,6 +126,8 @@ export interface DeviceProfile {
   oaid: string;
   /** Whether a mail account is set up (the composer fails with "no mail account" otherwise). */
   hasMailAccount: boolean;
+  /** Whether an in-app browser (custom tabs) is available; absent counts as available. */
+  hasInAppBrowser?: boolean;
 }
 
 /** Every native operation, with its argument and result. */
@@ -123,7 +153,11 @@ export interface NativeOps {
   'media.videoDuration': [{ path: string }, number];
   'crash.init': [{ dsn: string | undefined }, null];
   'crash.capture': [{ kind: 'message' | 'exception'; value: unknown; scoped: boolean }, null];
-  /** Registers the before-content script of a web view (iframe name); replaces an earlier one. */
+  /**
+   * Registers the before-content script of a web view (iframe name) together with the message shim;
+   * replaces an earlier one, from the next page load on. Register before setting the iframe's `src`.
+   * From then on the host pushes `webview.*` load events for that iframe.
+   */
   'webview.register': [{ name: string; script: string }, null];
   'webview.unregister': [{ name: string }, null];
   'webview.injectJavaScript': [{ name: string; script: string }, null];
@@ -133,6 +167,8 @@ export interface NativeOps {
   'webview.clearHistory': [{ name: string }, null];
   /** The app process ends (exit or a crash the page cannot survive); the phone shows its launcher. */
   'app.exit': [undefined, null];
+  /** The user switched the system colour scheme on the phone (side panel); the host keeps it for later starts. */
+  'system.colorScheme': [{ scheme: 'light' | 'dark' | null }, null];
   /** A line for the host's own log (simulator diagnostics, not the app's log files). */
   'host.log': [{ level: 'info' | 'warn' | 'error'; text: string }, null];
   /** The page reports what `GET /state` shows. */
@@ -199,6 +235,8 @@ export type DeviceEvent =
   // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"
   // document in an opaque-origin (sandboxed) iframe; the page reports its load events itself and
   // ignores the host's events for "about:srcdoc" URLs.
+  // The host derives them from the browser's navigation events for that iframe; after an error,
+  // `webview.loadEnd` follows for the failed URL (the phone's web view ends every load).
   | { type: 'webview.loadStart'; name: string; nativeEvent: WebViewNavigation }
   | { type: 'webview.loadProgress'; name: string; nativeEvent: WebViewProgress }
   | { type: 'webview.loadEnd'; name: string; nativeEvent: WebViewNavigation }
