@@ -1,0 +1,189 @@
+// biome-ignore-all lint/correctness/noReactNativeRawText: the phone chrome is a plain DOM page, not React Native
+// System dialogs of the simulated phone: share sheet, mail composer, picker, permission prompts,
+// vendor sheets. One dialog shows at a time; later ones wait in a queue, so every promise that
+// `openDialog` returns is settled exactly once (by a tap, by the host's `dialogAnswer` event, or
+// by `dismissDialog`) and no dialog stays on screen with nobody waiting for its answer.
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { PulseHost } from './services/pulse.tsx';
+
+export interface DialogSpec<T = string> {
+  /** What kind of system dialog this is ("share", "mail", "picker", ...), for the state report. */
+  kind: string;
+  title: string;
+  body?: string;
+  /** The buttons, in order. A plain tap or a host answer with one of these texts answers the dialog. */
+  choices: string[];
+  /** The choice that dismissing (Back, a tap outside) stands for; defaults to the last choice. */
+  dismissChoice?: string;
+  /** Turns a host answer that is not a plain choice into the dialog's answer; undefined refuses it. */
+  accept?: (answer: unknown) => T | undefined;
+  /** Covers the whole screen area (the in-app browser) instead of rising as a sheet from the bottom. */
+  fullScreen?: boolean;
+  /** Custom content between body and buttons; `answer` settles the dialog with a richer value. */
+  render?: (answer: (value: T) => void) => ReactNode;
+}
+
+interface OpenDialog {
+  spec: DialogSpec<unknown>;
+  settle: (value: unknown) => void;
+}
+
+export interface DialogSummary {
+  kind: string;
+  title: string;
+  choices: string[];
+}
+
+let queue: OpenDialog[] = [];
+const listeners = new Set<() => void>();
+
+const changed = (): void => {
+  for (const listener of listeners) listener();
+};
+
+const subscribe = (listener: () => void): (() => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
+const front = (): OpenDialog | undefined => queue[0];
+
+/** Shows a system dialog (or queues it behind the open one); resolves with the user's answer. */
+export const openDialog = <T = string>(spec: DialogSpec<T>): Promise<T | string> =>
+  new Promise((resolve) => {
+    const entry: OpenDialog = {
+      spec: spec as DialogSpec<unknown>,
+      settle: (value) => {
+        if (front() !== entry) return;
+        queue = queue.slice(1);
+        changed();
+        resolve(value as T | string);
+      },
+    };
+    queue = [...queue, entry];
+    changed();
+  });
+
+/**
+ * Answers the open dialog: with one of its choice texts, or with a value its `accept` takes.
+ * Returns whether the answer was taken; an answer the dialog refuses leaves it open and waiting.
+ */
+export const answerDialog = (answer: unknown): boolean => {
+  const open = front();
+  if (!open) return false;
+  if (typeof answer === 'string' && open.spec.choices.includes(answer)) {
+    open.settle(answer);
+    return true;
+  }
+  const accepted = open.spec.accept?.(answer);
+  if (accepted === undefined) return false;
+  open.settle(accepted);
+  return true;
+};
+
+/** Dismisses the open dialog as Back would; returns whether one was open. */
+export const dismissDialog = (): boolean => {
+  const open = front();
+  if (!open) return false;
+  open.settle(open.spec.dismissChoice ?? open.spec.choices[open.spec.choices.length - 1] ?? '');
+  return true;
+};
+
+/** The open dialog, for the state report. */
+export const currentDialog = (): DialogSummary | null => {
+  const open = front();
+  return open ? { kind: open.spec.kind, title: open.spec.title, choices: [...open.spec.choices] } : null;
+};
+
+const styles = {
+  scrim: {
+    position: 'absolute',
+    inset: 0,
+    background: 'rgba(0,0,0,0.45)',
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    zIndex: 1000,
+    fontFamily: 'Roboto, system-ui, sans-serif',
+  },
+  outside: { position: 'absolute', inset: 0, border: 'none', background: 'transparent', cursor: 'default' },
+  sheet: {
+    position: 'relative',
+    background: '#fff',
+    color: '#1d1d1f',
+    width: '100%',
+    maxHeight: '85%',
+    overflow: 'auto',
+    borderRadius: '16px 16px 0 0',
+    padding: '16px 16px 12px',
+    boxSizing: 'border-box',
+    boxShadow: '0 -4px 16px rgba(0,0,0,0.2)',
+  },
+  fullScreen: {
+    background: '#fff',
+    color: '#1d1d1f',
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    padding: 8,
+    boxSizing: 'border-box',
+  },
+  title: { fontSize: 17, fontWeight: 600, margin: '0 0 8px' },
+  body: { fontSize: 14, whiteSpace: 'pre-wrap', margin: '0 0 12px', color: '#444', wordBreak: 'break-word' },
+  choices: { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end', marginTop: 12 },
+  choice: {
+    border: 'none',
+    borderRadius: 18,
+    padding: '8px 16px',
+    fontSize: 14,
+    background: '#e8eefc',
+    color: '#1a4fd6',
+    cursor: 'pointer',
+  },
+} as const;
+
+/** Draws the open dialog (and haptic pulses) over the screen area; the phone chrome mounts it inside the phone. */
+export const DialogHost = (): ReactNode => {
+  const open = useSyncExternalStore(subscribe, front);
+  return (
+    <>
+      <PulseHost />
+      {open ? <DialogView open={open} /> : null}
+    </>
+  );
+};
+
+const DialogView = ({ open }: { open: OpenDialog }): ReactNode => {
+  const { spec, settle } = open;
+  return (
+    <div style={styles.scrim} data-dialog-kind={spec.kind}>
+      <button type="button" aria-label="Dismiss" style={styles.outside} onClick={() => dismissDialog()} />
+      <div
+        style={spec.fullScreen ? styles.fullScreen : styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={spec.title}
+      >
+        <h2 style={styles.title}>{spec.title}</h2>
+        {spec.body ? <p style={styles.body}>{spec.body}</p> : null}
+        {spec.render?.(settle)}
+        <div style={styles.choices}>
+          {spec.choices.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              style={styles.choice}
+              data-choice={choice}
+              onClick={() => settle(choice)}
+            >
+              {choice}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+};
