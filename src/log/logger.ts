@@ -56,7 +56,6 @@ const renderPart = (part: unknown): string => {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return renderError(part);
   if (typeof part === 'function') return '[function]';
-  if (typeof part === 'symbol') return part.toString();
   return renderRecord(part);
 };
 
