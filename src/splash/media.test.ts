@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log/index.ts';
+import { installPlatform } from '../platform/index.ts';
+import type { MemoryPlatform } from '../platform/memory.ts';
+import { bootTestShell } from '../platform/testing.ts';
+import {
+  downloadSplashImage,
+  getSplashImageUrlType,
+  getSplashVideoDuration,
+  SPLASH_CONSTS,
+} from './media.ts';
+
+const CACHE = '/data/user/0/com.tavlo.android/cache';
+const CLIP_URL = 'https://cdn.example.test/splash/clip.mp4?v=3#start';
+const PIC_URL = 'https://cdn.example.test/splash/pic.jpg';
+
+const boot = (options: Parameters<typeof bootTestShell>[0] = {}): MemoryPlatform => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const memory = bootTestShell(options);
+  memory.override('media', 'getVideoDuration', async () => 6);
+  return memory;
+};
+
+/** File calls about the splash cache (the logger checks its own folder meanwhile). */
+const cacheCalls = (memory: MemoryPlatform, op?: string) =>
+  memory.callsOf('files', op).filter((c) => JSON.stringify(c.args).includes(CACHE));
+
+const logTexts = (spy: { mock: { calls: unknown[][] } }): string[] => spy.mock.calls.map((c) => String(c[0]));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('getSplashImageUrlType', () => {
+  it.each([
+    ['', ''],
+    [CLIP_URL, 'video'],
+    ['https://cdn.example.test/a/clip.webm', 'video'],
+    ['https://cdn.example.test/a/clip.mp4 ', 'video'],
+    ['https://cdn.example.test/a/pic.JPG', 'image'],
+    ['https://cdn.example.test/a/movie.MP4', 'image'],
+    ['https://cdn.example.test/a/pic.png?name=clip.mp4', 'image'],
+    ['https://cdn.example.test/a/pic.png#clip.webm', 'image'],
+    ['https://cdn.example.test/a/clip.mp4/', 'image'],
+    ['mp4', 'image'],
+    ['https://cdn/noextension', 'image'],
+  ])('%j is %j', (url, type) => {
+    expect(getSplashImageUrlType(url)).toBe(type);
+  });
+});
+
+describe('SPLASH_CONSTS', () => {
+  it('addresses the cache folder as a file URL on Android, as a bare path elsewhere', () => {
+    const memory = boot();
+    expect(SPLASH_CONSTS).toMatchObject({
+      SPLASH_IMAGE_LOCAL_DIR: `file://${CACHE}`,
+      BOOT_SPLASH_HIDE_DELAY_WITHOUT_SPLASH: 1000,
+      CLOSE_SPLASH_DURATION: 200,
+    });
+    installPlatform({ ...memory, os: 'ios' });
+    expect(SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR).toBe(CACHE);
+  });
+});
+
+describe('downloadSplashImage', () => {
+  it('downloads a missing file into the cache folder under its file name and measures the video', async () => {
+    const memory = boot({ remote: { [CLIP_URL]: 'video bytes' } });
+    const logs = vi.spyOn(logger, 'log');
+
+    const result = await downloadSplashImage(CLIP_URL);
+
+    const filePath = `file://${CACHE}/clip.mp4`;
+    expect(result).toEqual({ filePath, fileType: 'video', fileDuration: 6 });
+    expect(memory.callsOf('files', 'downloadFile')[0]?.args[0]).toMatchObject({
+      fromUrl: CLIP_URL,
+      toFile: filePath,
+    });
+    expect(memory.fs.get(`${CACHE}/clip.mp4`)).toBe('video bytes');
+    expect(memory.callsOf('media', 'getVideoDuration')[0]?.args).toEqual([filePath]);
+    expect(logTexts(logs)).toEqual([
+      `🎇 downloadSplashImage() - fromUrl: ${CLIP_URL}`,
+      '🎇 downloadSplashImage() - fileType: video',
+      `🎇 downloadSplashImage() - toFile: ${filePath}`,
+      `📦 downloadSplashImage() - ✅ Download Done - toFile: ${filePath} - fileDuration: 6`,
+    ]);
+  });
+
+  it('serves a file already cached under the same name without a request, whatever the host or query', async () => {
+    const memory = boot({ files: { [`${CACHE}/clip.mp4`]: 'cached' } });
+    const logs = vi.spyOn(logger, 'log');
+
+    const result = await downloadSplashImage('https://other-cdn.example.test/x/clip.mp4?fresh=1');
+
+    expect(result).toEqual({ filePath: `file://${CACHE}/clip.mp4`, fileType: 'video', fileDuration: 6 });
+    expect(memory.callsOf('files', 'downloadFile')).toEqual([]);
+    expect(cacheCalls(memory, 'exists')[0]?.args).toEqual([`file://${CACHE}/clip.mp4`]);
+    expect(logTexts(logs).at(-1)).toBe(
+      `🎇 downloadSplashImage() - ⭕️ Has Cache - toFile: file://${CACHE}/clip.mp4 - fileDuration: 6`,
+    );
+  });
+
+  it('downloads again and replaces the cached file when forced', async () => {
+    const memory = boot({ files: { [`${CACHE}/pic.jpg`]: 'old' }, remote: { [PIC_URL]: 'new' } });
+
+    const result = await downloadSplashImage(PIC_URL, { foreceDownload: true });
+
+    expect(result).toEqual({ filePath: `file://${CACHE}/pic.jpg`, fileType: 'image', fileDuration: 0 });
+    expect(cacheCalls(memory, 'exists')).toEqual([]);
+    expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1);
+    expect(memory.fs.get(`${CACHE}/pic.jpg`)).toBe('new');
+  });
+
+  it('never asks the media utility about an image', async () => {
+    const memory = boot({ remote: { [PIC_URL]: 'image bytes' } });
+    await expect(downloadSplashImage(PIC_URL)).resolves.toMatchObject({ fileDuration: 0 });
+    expect(memory.callsOf('media')).toEqual([]);
+  });
+
+  it.each(['', 'https://cdn.example.test/splash/', 'https://cdn.example.test/splash/?v=clip.mp4'])(
+    'gives none for %j without touching the files',
+    async (url) => {
+      const memory = boot();
+      await expect(downloadSplashImage(url)).resolves.toBeUndefined();
+      expect(cacheCalls(memory)).toEqual([]);
+      expect(memory.callsOf('files', 'downloadFile')).toEqual([]);
+    },
+  );
+
+  it('gives none for a status other than 200, logs the result and leaves no body behind', async () => {
+    const memory = boot();
+    memory.override('files', 'downloadFile', async ({ toFile }) => {
+      memory.fs.set(toFile.replace('file://', ''), '<h1>Not Found</h1>');
+      return { statusCode: 404, bytesWritten: 18 };
+    });
+    const errors = vi.spyOn(logger, 'error');
+
+    await expect(downloadSplashImage(PIC_URL)).resolves.toBeUndefined();
+
+    expect(errors).toHaveBeenCalledWith('📦 downloadSplashImage() - ❌ Download Error - res:', {
+      statusCode: 404,
+      bytesWritten: 18,
+    });
+    expect(memory.fs.has(`${CACHE}/pic.jpg`)).toBe(false);
+    expect(memory.callsOf('media')).toEqual([]);
+  });
+
+  it('gives none for a failing download, logs the failure and removes the partial file', async () => {
+    const memory = boot();
+    const failure = new Error('connection reset');
+    memory.override('files', 'downloadFile', async ({ toFile }) => {
+      memory.fs.set(toFile.replace('file://', ''), 'half');
+      throw failure;
+    });
+    const errors = vi.spyOn(logger, 'error');
+
+    await expect(downloadSplashImage(CLIP_URL)).resolves.toBeUndefined();
+
+    expect(errors).toHaveBeenCalledWith('📦 downloadSplashImage() - ❌ Download Catch - res:', failure);
+    expect(memory.fs.has(`${CACHE}/clip.mp4`)).toBe(false);
+  });
+
+  it('gives none when the video cannot be measured after the download', async () => {
+    const memory = boot({ remote: { [CLIP_URL]: 'not a video' } });
+    memory.override('media', 'getVideoDuration', async () => {
+      throw new Error('no duration');
+    });
+    const errors = vi.spyOn(logger, 'error');
+
+    await expect(downloadSplashImage(CLIP_URL)).resolves.toBeUndefined();
+    expect(logTexts(errors)).toEqual(['📦 downloadSplashImage() - ❌ Download Catch - res:']);
+  });
+
+  it('passes a failing measurement of a cached video to the caller', async () => {
+    const memory = boot({ files: { [`${CACHE}/clip.mp4`]: 'cached' } });
+    memory.override('media', 'getVideoDuration', async () => {
+      throw new Error('no duration');
+    });
+    await expect(downloadSplashImage(CLIP_URL)).rejects.toThrow('no duration');
+  });
+});
+
+describe('getSplashVideoDuration', () => {
+  it('turns the media utility answer into a number and leaves images alone', async () => {
+    const memory = boot();
+    memory.override('media', 'getVideoDuration', async () => '4.5' as unknown as number);
+    await expect(getSplashVideoDuration({ fileType: 'video', filePath: 'file:///c/v.mp4' })).resolves.toBe(
+      4.5,
+    );
+    await expect(getSplashVideoDuration({ fileType: 'image', filePath: 'file:///c/p.jpg' })).resolves.toBe(0);
+    expect(memory.callsOf('media')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,109 @@
+// Splash media: the copy of the splash page's image or video kept in the cache folder, so the page
+// shows it from the device at the next launch, and a video's length for the page's countdown.
+import { logger } from '../log/index.ts';
+import { platform } from '../platform/index.ts';
+
+export type SplashMediaType = 'image' | 'video';
+
+export interface SplashMediaFile {
+  /** A path with its "file://" prefix: also the URL by which the splash page loads the file. */
+  filePath: string;
+  fileType: SplashMediaType;
+  /** Seconds, as the media utility reports them (the page's countdown counts seconds); 0 for an image. */
+  fileDuration: number;
+}
+
+export interface DownloadSplashOptions {
+  /** Skips the cache test and downloads the file again. */
+  foreceDownload?: boolean;
+}
+
+// The cache folder is the installed platform's, read when asked, so nothing touches a port at import.
+export const SPLASH_CONSTS = {
+  /** The folder of cached splash media, as a URL the splash page can load. */
+  get SPLASH_IMAGE_LOCAL_DIR(): string {
+    const { os, files } = platform();
+    return `${os === 'android' ? 'file://' : ''}${files.cacheDir}`;
+  },
+  BOOT_SPLASH_HIDE_DELAY_WITHOUT_SPLASH: 1000,
+  CLOSE_SPLASH_DURATION: 200,
+} as const;
+
+const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'webm'];
+
+/** What comes before the first "#" or "?". */
+const withoutQueryAndFragment = (url: string): string => url.split(/[#?]/, 1)[0] ?? '';
+
+/** "" for an empty URL; otherwise "video" for an "mp4" or "webm" extension (case-sensitive), else "image". */
+export const getSplashImageUrlType = (url: string): SplashMediaType | '' => {
+  if (!url) return '';
+  const path = withoutQueryAndFragment(url);
+  const dot = path.lastIndexOf('.');
+  return dot !== -1 && VIDEO_EXTENSIONS.includes(path.slice(dot + 1).trim()) ? 'video' : 'image';
+};
+
+export const getSplashVideoDuration = async ({
+  fileType,
+  filePath,
+}: Pick<SplashMediaFile, 'fileType' | 'filePath'>): Promise<number> =>
+  fileType === 'video' ? Number(await platform().media.getVideoDuration(filePath)) : 0;
+
+// A download that did not end well may leave a partial body behind; the next launch would take it
+// for a cached copy.
+const removeFailedDownload = async (filePath: string): Promise<void> => {
+  try {
+    const { files } = platform();
+    if (await files.exists(filePath)) await files.unlink(filePath);
+  } catch (error) {
+    logger.error('📦 downloadSplashImage() - ❌ Remove Failed Download - toFile:', filePath, error);
+  }
+};
+
+/**
+ * The cached copy of `fromUrl` (one file per file name, whatever the host or query), downloaded when
+ * missing or when `foreceDownload` is set; none when the URL names no file or the download fails.
+ * A failing measurement of a cached video rejects.
+ */
+export const downloadSplashImage = async (
+  fromUrl: string,
+  options?: DownloadSplashOptions,
+): Promise<SplashMediaFile | undefined> => {
+  if (!fromUrl) return undefined;
+  const path = withoutQueryAndFragment(fromUrl);
+  const fileName = path.slice(path.lastIndexOf('/') + 1).trim();
+  if (!fileName) return undefined;
+
+  const fileType = getSplashImageUrlType(fromUrl) || 'image';
+  const filePath = `${SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR}/${fileName}`;
+  logger.log(`🎇 downloadSplashImage() - fromUrl: ${fromUrl}`);
+  logger.log(`🎇 downloadSplashImage() - fileType: ${fileType}`);
+  logger.log(`🎇 downloadSplashImage() - toFile: ${filePath}`);
+
+  const { files } = platform();
+  if (!options?.foreceDownload && (await files.exists(filePath))) {
+    const fileDuration = await getSplashVideoDuration({ fileType, filePath });
+    logger.log(
+      `🎇 downloadSplashImage() - ⭕️ Has Cache - toFile: ${filePath} - fileDuration: ${fileDuration}`,
+    );
+    return { filePath, fileType, fileDuration };
+  }
+
+  try {
+    const res = await files.downloadFile({ fromUrl, toFile: filePath });
+    console.log('downloadSplashImage() - res:', res);
+    if (res.statusCode !== 200) {
+      logger.error('📦 downloadSplashImage() - ❌ Download Error - res:', res);
+      await removeFailedDownload(filePath);
+      return undefined;
+    }
+    const fileDuration = await getSplashVideoDuration({ fileType, filePath });
+    logger.log(
+      `📦 downloadSplashImage() - ✅ Download Done - toFile: ${filePath} - fileDuration: ${fileDuration}`,
+    );
+    return { filePath, fileType, fileDuration };
+  } catch (error) {
+    logger.error('📦 downloadSplashImage() - ❌ Download Catch - res:', error);
+    await removeFailedDownload(filePath);
+    return undefined;
+  }
+};
