@@ -91,6 +91,10 @@ export const buildAppStore = (): void => {
     store[field] = ms;
   };
 
+  // Start values need not be what start-up wrote to the bar, so the first write of each after the
+  // covering ends skips the equality test.
+  const barWritten = { statusBarBgColor: false, statusBarStyle: false };
+
   const store: AppStore = proxy<AppStore>({
     themeAt: '',
     theme: scheme ?? '',
@@ -173,15 +177,19 @@ export const buildAppStore = (): void => {
       store.pwaWebViewReloadCount += 1;
     },
     setStatusBarBgColor: (color) => {
-      if (!statusBarIsFree() || !color || color === store.statusBarBgColor) return;
+      if (!statusBarIsFree() || !color || (barWritten.statusBarBgColor && color === store.statusBarBgColor))
+        return;
       logger.log(`💅 statusBarBgColor ➡ ️${JSON.stringify(color)}`);
       platform().statusBar.setBackgroundColor(color, false);
+      barWritten.statusBarBgColor = true;
       store.statusBarBgColor = color;
     },
     setStatusBarStyle: (style) => {
-      if (!statusBarIsFree() || !style || style === store.statusBarStyle) return;
+      if (!statusBarIsFree() || !style || (barWritten.statusBarStyle && style === store.statusBarStyle))
+        return;
       logger.log(`💅 statusBarStyle ➡️  ${JSON.stringify(style)}`);
       platform().statusBar.setBarStyle(style);
+      barWritten.statusBarStyle = true;
       store.statusBarStyle = style;
     },
     setNavBarColor: (color) => {
