@@ -1,5 +1,6 @@
 // The start-up spine the hosts call once, after installPlatform: the constant records first, in
 // order, then the three stores.
+import { buildHttpClient } from '../bridge/services/http.ts';
 import { buildConfig } from '../config/index.ts';
 import { buildDeviceConfig } from '../device/index.ts';
 import { buildAllConfigs } from '../host/environment.ts';
@@ -10,7 +11,7 @@ export const startShell = (): void => {
   buildConfig();
   buildLogConstants();
   buildDeviceConfig();
-  // HTTP client settings (src/bridge/services/http.ts `buildHttpClient()`) go here.
+  buildHttpClient();
   buildAllConfigs();
   buildStores();
 };

@@ -1,4 +1,12 @@
 // Sharing, mini programs and social login through the share sheet and the vendor share module.
+import { errMsg, msg } from '../../app/toast.tsx';
+import { nativeModule } from '../../device/index.ts';
+import { logger } from '../../log/index.ts';
+import { platform } from '../../platform/index.ts';
+import { PM_KEYS } from '../keys.ts';
+import { postMessageToPwa, toMaskedJson } from '../message.ts';
+import type { HandlerContext } from '../types.ts';
+import { isRecord, logJson, textOf } from './values.ts';
 
 /** The vendor share module's platform names, in the order of their codes. */
 const SHARE_MEDIA_NAMES = [
@@ -50,3 +58,158 @@ export const SHARE_MEDIAS: Readonly<Record<ShareMediaName, number> & Record<numb
       ]),
     ),
   );
+
+/** Login platforms by the web app's names; any other name has no platform. */
+const LOGIN_PLATFORMS: Readonly<Record<string, number>> = {
+  weixin: SHARE_MEDIAS.WEIXIN,
+  weibo: SHARE_MEDIAS.SINA,
+};
+
+const loginPlatform = (name: unknown): number | undefined =>
+  typeof name === 'string' && Object.hasOwn(LOGIN_PLATFORMS, name) ? LOGIN_PLATFORMS[name] : undefined;
+
+const shareText = (value: Record<string, unknown>): string =>
+  textOf(value.summary_weibo ? value.summary_weibo : value.summary);
+
+/** The members of a value that must be a record; absent, null or another shape reads as none. */
+const recordValue = (value: unknown): Record<string, unknown> | undefined =>
+  isRecord(value) ? value : undefined;
+
+export const toAppOpenShareMenu = async (value: unknown): Promise<void> => {
+  const record = recordValue(value);
+  if (!record) return;
+  const title = textOf(record.title);
+  try {
+    const result = await platform().share.open({
+      url: textOf(record.url),
+      subject: title,
+      title,
+      message: shareText(record),
+    });
+    logger.log(`✅ handleToAppOpenShareMenu() - value: ${logJson(result)}`);
+  } catch (error) {
+    logger.log(`❌ handleToAppOpenShareMenu() - err: ${logJson(error)}`);
+  }
+};
+
+export const toAppCallUmengShare = (value: unknown): void => {
+  const record = recordValue(value);
+  if (!record) return;
+  const share = nativeModule('UMShareModule')?.share;
+  if (!share) {
+    logger.warn('❌ handleToAppCallUmengShare() - !UMShareModule.share');
+    return;
+  }
+  const { media } = record;
+  if (typeof media !== 'number') {
+    logger.warn(`❌ handleToAppCallUmengShare() - media is not a platform code: ${logJson(media, 0)}`);
+    return;
+  }
+  share(
+    shareText(record),
+    textOf(record.image),
+    textOf(record.url),
+    textOf(record.title),
+    media,
+    (code, message) => {
+      if (code !== 0) return;
+      msg(textOf(message));
+      logger.log(`✅ handleToAppCallUmengShare() - value: ${logJson(message)}`);
+    },
+  );
+};
+
+/** The log block of a login result: one line per member, tokens masked by the bridge's rule. */
+const logAuthResult = (
+  code: number,
+  result: Record<string, unknown>,
+  message: string,
+  value: unknown,
+): void => {
+  logger.log('\n\n');
+  logger.log('----------------------- auth');
+  logger.log(code, message, toMaskedJson(value));
+  logger.log('-----------------------');
+  const masked: unknown = JSON.parse(toMaskedJson(result, 0));
+  for (const [name, member] of Object.entries(isRecord(masked) ? masked : {})) {
+    logger.log(`${name}: ${typeof member === 'string' ? member : JSON.stringify(member)}`);
+  }
+};
+
+export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): void => {
+  const record = recordValue(value);
+  if (!record?.platform) return;
+  const { pwaWebView } = ctx;
+  if (!pwaWebView) {
+    errMsg(`handleToAppCallUmengOauthLogin() - webviewError: ${JSON.stringify(value)}`);
+    return;
+  }
+  const code = loginPlatform(record.platform);
+  if (code === undefined) return;
+  const auth = nativeModule('UMShareModule')?.auth;
+  if (!auth) {
+    logger.warn('❌ handleToAppCallUmengOauthLogin() - !UMShareModule.auth');
+    return;
+  }
+  auth(code, (resultCode, rawResult, message) => {
+    const result = isRecord(rawResult) ? rawResult : {};
+    logAuthResult(resultCode, result, message, value);
+    if (resultCode !== 0) {
+      msg('授权登录发生错误');
+      return;
+    }
+    if (!(result.uid && result.access_token)) {
+      msg('授权登录数据无效');
+      return;
+    }
+    postMessageToPwa(
+      {
+        key: PM_KEYS.toPwaSendUmengOauth,
+        value: {
+          platform: record.platform,
+          redirect: record.redirect,
+          access_token: result.access_token,
+          uid: result.uid,
+        },
+      },
+      pwaWebView,
+    );
+  });
+};
+
+export const toAppCallUmengOauthDelete = (value: unknown): void => {
+  const record = recordValue(value);
+  if (!record?.platform) return;
+  const code = loginPlatform(record.platform);
+  if (code === undefined) return;
+  const deleteAuth = nativeModule('UMShareModule')?.deleteAuth;
+  if (!deleteAuth) {
+    logger.warn('❌ handleToAppCallUmengOauthDelete() - !UMShareModule.deleteAuth');
+    return;
+  }
+  // Debug console only: a logout leaves nothing in the log files.
+  deleteAuth(code, (resultCode, _result, message) => {
+    console.log('\n\n');
+    console.log('----------------------- deleteAuth');
+    console.log(resultCode, message, value);
+    console.log('-----------------------');
+  });
+};
+
+export const toAppOpenMiniApp = (value: unknown): void => {
+  if (!value) return;
+  const record = recordValue(value) ?? {};
+  const openMiniApp = nativeModule('UMShareModule')?.openMiniApp;
+  if (!openMiniApp) {
+    logger.warn('❌ handleToAppOpenMiniApp() - !UMShareModule.openMiniApp');
+    return;
+  }
+  const type = Number(record.miniprogramType);
+  openMiniApp(
+    textOf(record.appId),
+    textOf(record.path),
+    textOf(record.userName),
+    Number.isFinite(type) ? type : 0,
+    (message) => logger.log('✅  handleToAppOpenMiniApp() - message:', JSON.stringify(message)),
+  );
+};

@@ -1,0 +1,178 @@
+// The shared HTTP client and the proxy that performs the web app's requests outside the web view.
+// The client is axios on an adapter over the platform's HTTP transport: axios builds the URL and
+// serialises the body, the transport carries the bytes, and axios's own rules settle the status.
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { errMsg } from '../../app/toast.tsx';
+import { logger } from '../../log/index.ts';
+import { type HttpTransportRequest, platform } from '../../platform/index.ts';
+import { PM_KEYS } from '../keys.ts';
+import { postMessageToPwa } from '../message.ts';
+import type { HandlerContext } from '../types.ts';
+import { errorRecord, isRecord } from './values.ts';
+
+export const FETCHER_TIMEOUT = 30000;
+export const POST_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+// Failures that still complete the request: a refused or broken connection, a time-out.
+const NETWORK_FAILURE_CODES: ReadonlySet<string> = new Set([
+  AxiosError.ECONNABORTED,
+  AxiosError.ETIMEDOUT,
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ENOTFOUND',
+]);
+
+const bodyText = (data: unknown): string | undefined => {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  return JSON.stringify(data);
+};
+
+const headerRecord = (headers: InternalAxiosRequestConfig['headers']): Record<string, string> => {
+  const record: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(headers).toJSON())) {
+    if (value !== undefined && value !== null) record[name] = String(value);
+  }
+  return record;
+};
+
+const transportUrl = (config: InternalAxiosRequestConfig): string => {
+  const url = httpClient.getUri(config);
+  const protocol = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  // The transport runs outside the web view: only web addresses, never local files or other schemes.
+  if (protocol !== 'http' && protocol !== 'https') {
+    throw new AxiosError(`Unsupported URL: ${url}`, AxiosError.ERR_INVALID_URL, config);
+  }
+  return url;
+};
+
+const timeoutError = (config: InternalAxiosRequestConfig, request: unknown): AxiosError =>
+  new AxiosError(
+    config.timeoutErrorMessage ||
+      (config.timeout ? `timeout of ${config.timeout}ms exceeded` : 'timeout exceeded'),
+    config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED,
+    config,
+    request,
+  );
+
+const transportError = (error: unknown, config: InternalAxiosRequestConfig, request: unknown): AxiosError => {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) return timeoutError(config, request);
+  const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message);
+  return new AxiosError(
+    message || 'Network Error',
+    typeof code === 'string' && NETWORK_FAILURE_CODES.has(code) ? code : AxiosError.ERR_NETWORK,
+    config,
+    request,
+  );
+};
+
+const transportAdapter: AxiosAdapter = (config) => {
+  const headers = AxiosHeaders.from(config.headers);
+  const body = bodyText(config.data);
+  if (body === undefined) headers.setContentType(null);
+  const timeout = Math.max(Number(config.timeout) || 0, 0);
+  const request: HttpTransportRequest = {
+    url: transportUrl(config),
+    method: (config.method ?? 'get').toUpperCase(),
+    headers: headerRecord(headers),
+    ...(body === undefined ? {} : { body }),
+    timeout,
+  };
+  const described = { url: request.url, method: request.method };
+  return new Promise<AxiosResponse>((resolve, reject) => {
+    // The transport honours the time-out too; this timer also covers one that never answers.
+    const timer = timeout ? setTimeout(() => reject(timeoutError(config, described)), timeout) : undefined;
+    platform()
+      .http.send(request)
+      .then(
+        (reply) => {
+          const response: AxiosResponse = {
+            data: reply.body,
+            status: reply.status,
+            statusText: reply.statusText,
+            headers: AxiosHeaders.from(reply.headers),
+            config,
+            request: described,
+          };
+          const validateStatus = config.validateStatus;
+          if (!response.status || !validateStatus || validateStatus(response.status)) resolve(response);
+          else {
+            reject(
+              new AxiosError(
+                `Request failed with status code ${response.status}`,
+                response.status >= 400 && response.status < 500
+                  ? AxiosError.ERR_BAD_REQUEST
+                  : AxiosError.ERR_BAD_RESPONSE,
+                config,
+                described,
+                response,
+              ),
+            );
+          }
+        },
+        (error: unknown) => reject(transportError(error, config, described)),
+      )
+      .finally(() => clearTimeout(timer));
+  });
+};
+
+/** The shared client; built once at start by `buildHttpClient()`. */
+export let httpClient: AxiosInstance;
+
+export const buildHttpClient = (): void => {
+  httpClient = axios.create({ timeout: FETCHER_TIMEOUT, adapter: transportAdapter });
+  httpClient.defaults.headers.post['Content-Type'] = POST_CONTENT_TYPE;
+  // A failed request completes with its response, or with nothing after a network failure or a
+  // time-out. Requests that cannot be issued at all (a bad URL or option) still fail.
+  httpClient.interceptors.response.use(
+    (response) => response,
+    (error: unknown) =>
+      axios.isAxiosError(error) && (error.response || NETWORK_FAILURE_CODES.has(error.code ?? ''))
+        ? error.response
+        : Promise.reject(error),
+  );
+};
+
+const failureValue = (error: unknown): unknown =>
+  axios.isAxiosError(error) ? error.toJSON() : errorRecord(error);
+
+/** The response record as a JSON value (headers as a plain record); throws when it cannot be written. */
+const successValue = (response: AxiosResponse | undefined): unknown =>
+  response === undefined ? undefined : JSON.parse(JSON.stringify({ ...response }));
+
+export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Promise<void> => {
+  if (!value) return;
+  const { pwaWebView } = ctx;
+  if (!pwaWebView) {
+    errMsg(`handleToAppAxiosRequest() - webviewError: ${JSON.stringify(value)}`);
+    return;
+  }
+  let reply: unknown;
+  try {
+    if (typeof value !== 'string' && !isRecord(value)) {
+      throw new AxiosError(
+        `Not a request description: ${JSON.stringify(value)}`,
+        AxiosError.ERR_BAD_OPTION_VALUE,
+      );
+    }
+    const config: AxiosRequestConfig = typeof value === 'string' ? { url: value } : value;
+    reply = successValue(await httpClient.request(config));
+  } catch (error) {
+    // Only code and message: the request's headers may carry credentials.
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    logger.error('❌ handleToAppAxiosRequest() - err:', { code, message });
+    postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseError, value: failureValue(error) }, pwaWebView);
+    return;
+  }
+  postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseSuccess, value: reply }, pwaWebView);
+};

@@ -1,0 +1,20 @@
+// Small readers the service handlers share for message values of unknown shape.
+import { toMaskedJson } from '../message.ts';
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A text member as a text: texts unchanged, numbers written out, anything else the empty text. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+
+/** A failure as a JSON value: an Error's name, message and own members (JSON alone drops them all). */
+export const errorRecord = (error: unknown): unknown =>
+  error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
+
+/** A value for a log line as (masked) JSON, errors included. */
+export const logJson = (value: unknown, indent = 2): string => toMaskedJson(errorRecord(value), indent);
