@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { appStore } from '../store/index.ts';
+import { ALL_HAPTIC_FEEDBACK_TYPES, PM_KEYS } from './keys.ts';
+import { getMessageFromPwa, getMessageFromSplash, postMessageToPwa, toMaskedJson } from './message.ts';
+import { parseJsonString } from './parseJsonString.ts';
+import { bootBridgeShell, PWA_PAGE, recordingHandle } from './testing.ts';
+import { isTrustedUrl, setPwaWebViewPageUrl } from './trust.ts';
+
+const GREEN = '🟢\u{FE0F}\u{FE0F}';
+const CROSS = '❌\u{FE0F}\u{FE0F}';
+
+describe('key catalogue', () => {
+  it('holds 37 "toApp" keys, then 26 "toPwa" keys, each named after itself', () => {
+    const names = Object.keys(PM_KEYS);
+    expect(names).toHaveLength(63);
+    expect(names.slice(0, 37).every((n) => n.startsWith('toApp'))).toBe(true);
+    expect(names.slice(37).every((n) => n.startsWith('toPwa'))).toBe(true);
+    expect(Object.entries(PM_KEYS).every(([name, value]) => name === value)).toBe(true);
+    expect(names[0]).toBe('toAppVibration');
+    expect(names[36]).toBe('toAppWebViewReload');
+    expect(names[62]).toBe('toPwaAppPwaWebViewOnError');
+  });
+
+  it('lists the 16 haptic types in order', () => {
+    expect(ALL_HAPTIC_FEEDBACK_TYPES).toHaveLength(16);
+    expect(ALL_HAPTIC_FEEDBACK_TYPES[0]).toBe('selection');
+    expect(ALL_HAPTIC_FEEDBACK_TYPES[15]).toBe('virtualKeyRelease');
+  });
+});
+
+describe('receipt', () => {
+  it.each(['', 'not json', '{"key":', undefined])(
+    '%j yields an empty record and one error line',
+    async (text) => {
+      const shell = await bootBridgeShell();
+      expect(getMessageFromPwa(text, PWA_PAGE)).toEqual({});
+      const entries = await shell.newLogEntries();
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatch(new RegExp(`^${CROSS}  From PWA - err: SyntaxError: `));
+    },
+  );
+
+  it.each([
+    ['null', 'undefined', 'undefined'],
+    ['0', 'undefined', 'undefined'],
+    ['[1,2]', 'undefined', 'undefined'],
+    ['"toAppSetTheme"', 'undefined', 'undefined'],
+    ['{"value":1}', 'undefined', '1'],
+    ['{"key":7,"value":1}', '7', '1'],
+  ])('%s is logged with what it has and handled as a message without key', async (text, key, value) => {
+    const shell = await bootBridgeShell();
+    expect(getMessageFromPwa(text, PWA_PAGE).key).toBeUndefined();
+    expect(await shell.newLogEntries()).toEqual([`${GREEN} From PWA - key: ${key} - value: - ${value}`]);
+  });
+
+  it('writes the value as JSON with two-space indentation after the key', async () => {
+    const shell = await bootBridgeShell();
+    const text = JSON.stringify({ key: 'toAppSetTheme', value: 'dark' });
+    expect(getMessageFromPwa(text, PWA_PAGE)).toEqual({ key: 'toAppSetTheme', value: 'dark' });
+    getMessageFromPwa(JSON.stringify({ key: 'toAppLogEvent', value: { type: 'x', data: [1] } }), PWA_PAGE);
+    expect(await shell.newLogEntries()).toEqual([
+      `${GREEN} From PWA - key: toAppSetTheme - value: - "dark"`,
+      `${GREEN} From PWA - key: toAppLogEvent - value: - {\n  "type": "x",\n  "data": [\n    1\n  ]\n}`,
+    ]);
+  });
+
+  it('writes the text of toAppLogger unchanged, and its whole value when text is not a text', async () => {
+    const shell = await bootBridgeShell();
+    getMessageFromPwa(JSON.stringify({ key: 'toAppLogger', value: { text: 'line\n"two"' } }), PWA_PAGE);
+    getMessageFromPwa(JSON.stringify({ key: 'toAppLogger', value: { text: 5 } }), PWA_PAGE);
+    expect(await shell.newLogEntries()).toEqual([
+      `${GREEN} From PWA - key: toAppLogger - value: - line\n"two"`,
+      `${GREEN} From PWA - key: toAppLogger - value: - {\n  "text": 5\n}`,
+    ]);
+  });
+
+  it.each(['toAppSetSplashHtml', 'toAppSetPwaConfig', 'setSplashHtml'])(
+    '%s gets no receipt line',
+    async (key) => {
+      const shell = await bootBridgeShell();
+      const message = getMessageFromPwa(JSON.stringify({ key, value: { html: '<p>' } }), PWA_PAGE);
+      expect(message).toEqual({ key, value: { html: '<p>' } });
+      expect(await shell.newLogEntries()).toEqual([]);
+    },
+  );
+
+  it('masks tokens and credentials at any depth in the line, never in the message', async () => {
+    const shell = await bootBridgeShell();
+    const value = {
+      token: 'secret-1',
+      token_name: 'userToken',
+      token_expire_time: 3600,
+      headers: { Authorization: 'Bearer secret-2', COOKIE: 'a=secret-3', 'Set-Cookie': ['b=secret-4'] },
+      list: [{ deeper: { access_TOKEN: 'secret-5', Password: 'secret-6', refreshToken: { x: 'secret-7' } } }],
+      tokens: 'kept',
+    };
+    const message = getMessageFromPwa(JSON.stringify({ key: 'toAppSetUserToken', value }), PWA_PAGE);
+    expect(message.value).toEqual(value);
+    const [line] = await shell.newLogEntries();
+    expect(line).not.toMatch(/secret/);
+    expect(line).toContain('"token": "******"');
+    expect(line).toContain('"token_name": "userToken"');
+    expect(line).toContain('"token_expire_time": 3600');
+    expect(line).toContain('"Authorization": "******"');
+    expect(line).toContain('"Set-Cookie": "******"');
+    expect(line).toContain('"access_TOKEN": "******"');
+    expect(line).toContain('"refreshToken": "******"');
+    expect(line).toContain('"tokens": "kept"');
+  });
+
+  it('writes a value too deep to render as a marker instead of failing', async () => {
+    const shell = await bootBridgeShell();
+    const deep = `{"key":"toAppSetTheme","value":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    expect(getMessageFromPwa(deep, PWA_PAGE).key).toBe('toAppSetTheme');
+    expect(await shell.newLogEntries()).toEqual([
+      expect.stringMatching(/^🟢️️ From PWA - key: toAppSetTheme - value: - \[not loggable: /),
+    ]);
+  });
+});
+
+describe('trusted senders', () => {
+  it.each([
+    ['https://evil.example/pwa', 'https://evil.example'],
+    ['http://pwa.example.test/', 'http://pwa.example.test'],
+    ['https://pwa.example.test:8443/', 'https://pwa.example.test:8443'],
+    ['https://eviltavlo.com/', 'https://eviltavlo.com'],
+    ['file:///sdcard/page.html', 'null'],
+    ['about:blank', 'null'],
+  ])('drops a message from %s with one line naming the origin and the key', async (url, origin) => {
+    const shell = await bootBridgeShell();
+    const text = JSON.stringify({ key: 'toAppAxiosRequest', value: { url: 'https://api/secret-value' } });
+    expect(getMessageFromPwa(text, url)).toEqual({});
+    const entries = await shell.newLogEntries();
+    expect(entries).toEqual([`⛔️ From PWA - untrusted origin: ${origin} - key: toAppAxiosRequest - dropped`]);
+  });
+
+  it('does not quote an untrusted text in the log, even when it is not JSON', async () => {
+    const shell = await bootBridgeShell();
+    expect(getMessageFromPwa('secret-value', 'https://evil.example/')).toEqual({});
+    expect(await shell.newLogEntries()).toEqual([
+      '⛔️ From PWA - untrusted origin: https://evil.example - key: undefined - dropped',
+    ]);
+  });
+
+  it.each([
+    [PWA_PAGE, true],
+    ['https://pwa.example.test/other/page?x=1#y', true],
+    ['https://tavlo.com/', true],
+    ['https://www.tavlo.com/page', true],
+    ['https://a.b.tavlo.com/', true],
+    ['http://www.tavlo.com/', false],
+    ['https://tavlo.com.evil.example/', false],
+    ['not a url', false],
+    [undefined, false],
+  ])('trusts %s: %s', async (url, trusted) => {
+    await bootBridgeShell();
+    expect(isTrustedUrl(url)).toBe(trusted);
+  });
+
+  it('follows the web app URL in force', async () => {
+    await bootBridgeShell();
+    appStore.setPwaTempUrl('https://staging.example.test/?pwaapp=1');
+    expect(isTrustedUrl('https://staging.example.test/x')).toBe(true);
+    expect(isTrustedUrl(PWA_PAGE)).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('posts compact JSON with key before value, logging the value indented', async () => {
+    const shell = await bootBridgeShell();
+    postMessageToPwa({ value: { a: [1, 2] }, key: 'toPwaSetSysTheme' }, shell.handle);
+    postMessageToPwa({ key: 'toPwaAxiosResponseSuccess' }, shell.handle);
+    expect(shell.handle.texts()).toEqual([
+      '{"key":"toPwaSetSysTheme","value":{"a":[1,2]}}',
+      '{"key":"toPwaAxiosResponseSuccess"}',
+    ]);
+    expect(await shell.newLogEntries()).toEqual([
+      '🟡   To PWA - key: toPwaSetSysTheme - value: {\n  "a": [\n    1,\n    2\n  ]\n}',
+      '🟡   To PWA - key: toPwaAxiosResponseSuccess - value: undefined',
+    ]);
+  });
+
+  it.each(['toPwaSendSplashClick', 'toPwaResDeviceExtConfig'])('posts %s without a log line', async (key) => {
+    const shell = await bootBridgeShell();
+    postMessageToPwa({ key, value: { clickKey: 'k' } }, shell.handle);
+    expect(shell.handle.posted()).toEqual([{ key, value: { clickKey: 'k' } }]);
+    expect(await shell.newLogEntries()).toEqual([]);
+  });
+
+  it('masks secrets in the line and sends them unchanged', async () => {
+    const shell = await bootBridgeShell();
+    const value = { platform: 'weixin', access_token: 'secret-1', nested: [{ Cookie: 'secret-2' }] };
+    postMessageToPwa({ key: 'toPwaSendUmengOauth', value }, shell.handle);
+    expect(shell.handle.posted()).toEqual([{ key: 'toPwaSendUmengOauth', value }]);
+    const [line] = await shell.newLogEntries();
+    expect(line).toContain('"access_token": "******"');
+    expect(line).toContain('"Cookie": "******"');
+    expect(line).not.toMatch(/secret/);
+  });
+
+  it.each([
+    ['no handle', null],
+    ['a handle without postMessage', { injectJavaScript: () => {} }],
+  ])('with %s logs "!webviewCurrent" and drops the message', async (_what, handle) => {
+    const shell = await bootBridgeShell();
+    postMessageToPwa({ key: 'toPwaAppState', value: 1 }, handle as never);
+    postMessageToPwa(undefined, undefined);
+    expect(await shell.newLogEntries()).toEqual([
+      `${CROSS}     To PWA - key: toPwaAppState - !webviewCurrent`,
+      `${CROSS}     To PWA - key: undefined - !webviewCurrent`,
+    ]);
+  });
+
+  it('sends an absent message as an empty record', async () => {
+    const shell = await bootBridgeShell();
+    postMessageToPwa(undefined, shell.handle);
+    expect(shell.handle.texts()).toEqual(['{}']);
+  });
+
+  it('catches a failing post and logs the masked text and the error', async () => {
+    const shell = await bootBridgeShell();
+    shell.handle.postMessage = () => {
+      throw new TypeError('web view gone');
+    };
+    expect(() =>
+      postMessageToPwa({ key: 'toPwaSendUmengOauth', value: { access_token: 's3' } }, shell.handle),
+    ).not.toThrow();
+    const entries = await shell.newLogEntries();
+    expect(entries[1]).toBe(
+      '❌ pwaWebView?.postMessage() - argsStr: {"key":"toPwaSendUmengOauth","value":{"access_token":"******"}} - err: {"name":"TypeError","message":"web view gone"}',
+    );
+  });
+
+  it('posts nothing while the home web view shows a page of an untrusted origin', async () => {
+    const shell = await bootBridgeShell();
+    setPwaWebViewPageUrl('https://evil.example/landing');
+    postMessageToPwa({ key: 'toPwaResDeviceBaseConfig', value: { MODEL: 'Pixel' } }, shell.handle);
+    const other = recordingHandle();
+    postMessageToPwa({ key: 'toPwaSetSysTheme', value: 'dark' }, other);
+    setPwaWebViewPageUrl('https://www.tavlo.com/news');
+    postMessageToPwa({ key: 'toPwaSetSysTheme', value: 'light' }, shell.handle);
+    expect(shell.handle.posted()).toEqual([{ key: 'toPwaSetSysTheme', value: 'light' }]);
+    expect(other.posted()).toEqual([{ key: 'toPwaSetSysTheme', value: 'dark' }]);
+    const entries = await shell.newLogEntries();
+    expect(entries[0]).toBe(
+      `${CROSS}     To PWA - key: toPwaResDeviceBaseConfig - untrusted page: https://evil.example`,
+    );
+    expect(entries.join('\n')).not.toContain('Pixel');
+  });
+});
+
+describe('splash texts and JSON helpers', () => {
+  it('parses splash texts without logging', async () => {
+    const shell = await bootBridgeShell();
+    expect(getMessageFromSplash('{"key":"splashAutoSkip","value":1}')).toEqual({
+      key: 'splashAutoSkip',
+      value: 1,
+    });
+    expect(getMessageFromSplash('nope')).toEqual({});
+    expect(getMessageFromSplash('null')).toEqual({});
+    expect(await shell.newLogEntries()).toEqual([]);
+  });
+
+  it.each([
+    ['{"a":1}', undefined, { a: 1 }],
+    ['null', undefined, null],
+    ['oops', undefined, {}],
+    ['oops', { defaultValue: [] }, []],
+    ['oops', { defaultValue: null }, null],
+  ])('parseJsonString(%j, %j) is %j', (text, options, expected) => {
+    expect(parseJsonString(text, options)).toEqual(expected);
+  });
+
+  it('toMaskedJson writes compact or indented JSON and never throws', () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(toMaskedJson({ idToken: 'x', n: 1 }, 0)).toBe('{"idToken":"******","n":1}');
+    expect(toMaskedJson(undefined)).toBe('undefined');
+    expect(toMaskedJson(circular)).toMatch(/^\[not loggable: /);
+  });
+});

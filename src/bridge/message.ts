@@ -1,0 +1,130 @@
+// The message envelope on the wire: parsing what the web app and the splash page post, sending to the
+// web app, and the log lines of both directions with secrets masked.
+import { logger } from '../log/index.ts';
+import type { WebViewHandle } from '../platform/index.ts';
+import { PM_KEYS } from './keys.ts';
+import { isTrustedUrl, originOf, pwaWebViewPageUrl } from './trust.ts';
+import type { PwaMessage } from './types.ts';
+
+// Log files leave the phone in the feedback mail: tokens, credentials and cookies never reach them.
+const SECRET_MEMBER = /token$|^(?:authorization|cookie|set-cookie|password)$/i;
+const MASK = '******';
+
+const maskSecrets = (key: string, value: unknown): unknown =>
+  value !== undefined && SECRET_MEMBER.test(key) ? MASK : value;
+
+/**
+ * A value as JSON for a log line (two-space indentation unless told otherwise), with every member whose
+ * name ends in "token" or is "authorization", "cookie", "set-cookie" or "password" (any case, any
+ * depth) written as asterisks. The value itself is left unchanged. Never throws.
+ */
+export const toMaskedJson = (value: unknown, indent = 2): string => {
+  try {
+    return JSON.stringify(value, maskSecrets, indent) ?? String(value);
+  } catch (error) {
+    return `[not loggable: ${error instanceof Error ? error.message : String(error)}]`;
+  }
+};
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+type Parsed = { ok: true; message: PwaMessage; key: unknown; value: unknown } | { ok: false; error: unknown };
+
+// A text that is not a record, or a record whose key is not a text, becomes a message without key and
+// value; its log line still shows what it had.
+const parse = (text: string | undefined): Parsed => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? '');
+  } catch (error) {
+    return { ok: false, error };
+  }
+  if (!isRecord(parsed)) return { ok: true, message: {}, key: undefined, value: undefined };
+  const { key, value } = parsed;
+  const message = key === undefined || typeof key === 'string' ? (parsed as PwaMessage) : {};
+  return { ok: true, message, key, value };
+};
+
+const NOT_LOGGED_ON_RECEIPT: readonly unknown[] = [
+  PM_KEYS.toAppSetSplashHtml,
+  PM_KEYS.toAppSetPwaConfig,
+  'setSplashHtml',
+];
+
+const keyText = (key: unknown): string => (typeof key === 'string' ? key : toMaskedJson(key, 0));
+
+const logReceipt = (key: unknown, value: unknown): void => {
+  if (NOT_LOGGED_ON_RECEIPT.includes(key)) return;
+  const text =
+    key === PM_KEYS.toAppLogger && isRecord(value) && typeof value.text === 'string'
+      ? value.text
+      : toMaskedJson(value);
+  logger.log(`🟢️️ From PWA - key: ${keyText(key)} - value: - ${text}`);
+};
+
+/**
+ * Parses one text that a page of the home web view posted, from the page at `pageUrl`, and writes the
+ * receipt line. A text from a page of an untrusted origin is dropped with one line naming the origin
+ * and the key. Never throws; an empty record when the text is not JSON or its sender is not trusted.
+ */
+export const getMessageFromPwa = (text: string | undefined, pageUrl: string | undefined): PwaMessage => {
+  const parsed = parse(text);
+  if (!isTrustedUrl(pageUrl)) {
+    const key = parsed.ok ? keyText(parsed.key) : undefined;
+    logger.log(`⛔️ From PWA - untrusted origin: ${originOf(pageUrl)} - key: ${key} - dropped`);
+    return {};
+  }
+  if (!parsed.ok) {
+    logger.log('❌️️  From PWA - err:', parsed.error);
+    return {};
+  }
+  logReceipt(parsed.key, parsed.value);
+  return parsed.message;
+};
+
+/** The same parse for texts of the splash page, without logging. */
+export const getMessageFromSplash = (text: string | undefined): PwaMessage => {
+  const parsed = parse(text);
+  return parsed.ok ? parsed.message : {};
+};
+
+const NOT_LOGGED_ON_SENDING: readonly unknown[] = [
+  PM_KEYS.toPwaResDeviceExtConfig,
+  PM_KEYS.toPwaSendSplashClick,
+];
+
+const errorJson = (error: unknown): string =>
+  toMaskedJson(error instanceof Error ? { ...error, name: error.name, message: error.message } : error, 0);
+
+/**
+ * Sends one message to the web app through the web view handle, as compact JSON with `key` before
+ * `value`. Without a handle, or while the web view shows a page of an untrusted origin, the message is
+ * logged and dropped. Never throws.
+ */
+export const postMessageToPwa = (
+  message: PwaMessage | undefined,
+  webView: WebViewHandle | null | undefined,
+): void => {
+  const key = message?.key;
+  if (!webView || typeof webView.postMessage !== 'function') {
+    logger.log(`❌️️     To PWA - key: ${key} - !webviewCurrent`);
+    return;
+  }
+  const pageUrl = pwaWebViewPageUrl(webView);
+  if (pageUrl !== undefined && !isTrustedUrl(pageUrl)) {
+    logger.log(`❌️️     To PWA - key: ${key} - untrusted page: ${originOf(pageUrl)}`);
+    return;
+  }
+  if (!NOT_LOGGED_ON_SENDING.includes(key)) {
+    logger.log(`🟡   To PWA - key: ${key} - value: ${toMaskedJson(message?.value)}`);
+  }
+  const envelope: PwaMessage = message ? { key, value: message.value } : {};
+  try {
+    webView.postMessage(JSON.stringify(envelope));
+  } catch (error) {
+    logger.log(
+      `❌ pwaWebView?.postMessage() - argsStr: ${toMaskedJson(envelope, 0)} - err: ${errorJson(error)}`,
+    );
+  }
+};
