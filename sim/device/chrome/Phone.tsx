@@ -1,0 +1,85 @@
+// biome-ignore-all lint/correctness/noReactNativeRawText: the phone chrome is a plain DOM page, not React Native
+// The phone: bezel and screen, with the app's area between the system bars, the boot screen over
+// the app until the app hides it, the launcher and recents, system dialogs and the side panel.
+import { type ReactNode, type RefCallback, useState } from 'react';
+import { useSnapshot } from 'valtio';
+import type { Device } from '../device.ts';
+import { DialogHost } from '../dialogs.tsx';
+import { PHONE } from '../phone.ts';
+import { NavigationBar, StatusBar } from './bars.tsx';
+import { SidePanel } from './SidePanel.tsx';
+import { BootScreen, Launcher, Recents } from './screens.tsx';
+
+export interface PhoneProps {
+  device: Device;
+  appName: string;
+  /** Receives the element the app is run into, once. */
+  appRoot: RefCallback<HTMLDivElement>;
+  /** Receives the layer that holds the app's modals and the system dialogs. */
+  modalLayer: RefCallback<HTMLDivElement>;
+}
+
+export const Phone = (props: PhoneProps): ReactNode => {
+  const { device } = props;
+  const screen = useSnapshot(device.screen);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const statusBarShown = !screen.statusBar.hidden;
+  const navigationBarShown = !screen.navigationBar.hidden;
+  const top = statusBarShown && !screen.statusBar.translucent ? PHONE.statusBarHeight : 0;
+  const bottom = navigationBarShown ? PHONE.navigationBarHeight : 0;
+  const inRecents = screen.overlay === 'recents';
+  const away = screen.overlay === 'launcher';
+  return (
+    <div className="desk">
+      <button
+        type="button"
+        className="panel-toggle"
+        aria-label="System controls"
+        aria-expanded={panelOpen}
+        onClick={() => setPanelOpen(!panelOpen)}
+      >
+        ⚙
+      </button>
+      <div className="phone" data-testid="phone">
+        <div className="screen" data-testid="screen">
+          {screen.running ? (
+            // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the recents card is also reached by the Recents button
+            <div
+              className={`app-area${inRecents ? ' in-recents' : ''}${away ? ' away' : ''}`}
+              style={{ top, bottom }}
+              data-testid="app-area"
+              onClick={inRecents ? () => device.resume() : undefined}
+            >
+              <div className="app-root" ref={props.appRoot} data-testid="app-root" />
+              {screen.bootScreen === 'hidden' ? null : (
+                <BootScreen scheme={screen.colorScheme} fading={screen.bootScreen === 'fading'} />
+              )}
+            </div>
+          ) : null}
+          {screen.overlay === 'launcher' ? (
+            <Launcher appName={props.appName} onOpen={() => device.resume()} />
+          ) : null}
+          {inRecents ? (
+            <Recents appName={props.appName} running={screen.running} onClearAll={() => device.exit()} />
+          ) : null}
+          <div className="modal-layer" style={{ bottom }} ref={props.modalLayer} data-testid="modal-layer">
+            <DialogHost />
+          </div>
+          {statusBarShown ? (
+            <StatusBar color={screen.statusBar.color} style={screen.statusBar.style} />
+          ) : null}
+          {navigationBarShown ? (
+            <NavigationBar
+              color={screen.navigationBar.color}
+              style={screen.navigationBar.style}
+              onBack={() => device.pressBack()}
+              onHome={() => device.pressHome()}
+              onRecents={() => device.pressRecents()}
+            />
+          ) : null}
+        </div>
+      </div>
+      <SidePanel device={device} open={panelOpen} />
+    </div>
+  );
+};

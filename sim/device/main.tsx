@@ -1,0 +1,126 @@
+/// <reference types="vite/client" />
+// The device page's start: the phone's process. It draws the phone at once (the boot screen shows
+// from process start), asks the host for the boot data, installs the simulator platform, builds the
+// shell's constant records and stores, and runs the app registered as "tavloandroid" into the
+// phone's screen. With `?launcher=1` there is no app process: only the launcher shows.
+import './device.css';
+import { createRoot } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
+import { startShell } from '../../src/app/start.ts';
+import { toastStore } from '../../src/app/toast.tsx';
+import { installPlatform } from '../../src/platform/index.ts';
+import { type BootData, DEVICE_PAGE_QUERY } from '../protocol.ts';
+import { Phone } from './chrome/Phone.tsx';
+import { createDevice } from './device.ts';
+import { installDispatcher } from './events.ts';
+import { createSimPlatform, type LaunchModules } from './platform.ts';
+import { startStateReports } from './report.ts';
+import { simServices } from './services/index.ts';
+import { asNativeError, callNative, hostLog, provideBootData } from './services/native.ts';
+
+export const APP_KEY = 'tavloandroid';
+
+// TEMPORARY until sim/device/services/launch.ts lands: vendor modules that refuse every call.
+const notYet = (): never => {
+  throw new Error('not available in the simulator yet');
+};
+const launchModulesStandIn: LaunchModules = {
+  UMAnalyticsModule: { initSDK: notYet },
+  UMMsaModule: { getOaid: notYet },
+  XUpdate: { initXUpdate: notYet, checkUpdate: notYet, addListener: notYet },
+};
+const launchFiles = import.meta.glob<{ launchModules: LaunchModules }>('./services/launch.ts', {
+  eager: true,
+});
+const launchModules = launchFiles['./services/launch.ts']?.launchModules ?? launchModulesStandIn;
+
+// TEMPORARY until src/app/index.ts lands: a small stand-in app for trying the page (devRoot.tsx).
+const appEntries = import.meta.glob('../../src/app/index.ts');
+const loadApp = (): Promise<unknown> => appEntries['../../src/app/index.ts']?.() ?? import('./devRoot.tsx');
+
+const query = new URLSearchParams(window.location.search);
+const running = !query.has(DEVICE_PAGE_QUERY.launcher);
+const device = createDevice({ running, colorScheme: null });
+installDispatcher(device);
+
+const deferred = <T,>() => {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+};
+const appRoot = deferred<HTMLDivElement>();
+const modalLayer = deferred<HTMLDivElement>();
+
+const pageRoot = document.getElementById('device-root')!;
+const reactRoot = createRoot(pageRoot);
+
+const renderPhone = (name: string): void => {
+  reactRoot.render(
+    <Phone
+      device={device}
+      appName={name}
+      appRoot={(element) => {
+        if (element) appRoot.resolve(element);
+      }}
+      modalLayer={(element) => {
+        if (element) modalLayer.resolve(element);
+      }}
+    />,
+  );
+};
+
+/**
+ * react-native-web mounts each modal in a new element at the end of <body>; on a phone modals
+ * belong to the app's window, so they move into the phone's modal layer.
+ */
+const keepModalsOnThePhone = (layer: HTMLElement): void => {
+  const adopt = (node: Node): void => {
+    if (node instanceof HTMLDivElement && node !== pageRoot) layer.appendChild(node);
+  };
+  for (const node of [...document.body.childNodes]) adopt(node);
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) adopt(node);
+  }).observe(document.body, { childList: true });
+};
+
+const startApp = async (boot: BootData): Promise<void> => {
+  const link = query.get(DEVICE_PAGE_QUERY.link);
+  installPlatform(
+    createSimPlatform({ ...boot, initialUrl: link ?? boot.initialUrl }, device, {
+      services: simServices,
+      launch: launchModules,
+    }),
+  );
+  startShell();
+  await loadApp();
+  AppRegistry.runApplication(APP_KEY, { rootTag: await appRoot.promise, initialProps: {} });
+};
+
+renderPhone('Tavlo');
+modalLayer.promise.then(keepModalsOnThePhone);
+
+callNative('boot.load', undefined)
+  .then(
+    async (boot) => {
+      provideBootData(boot);
+      device.screen.colorScheme = boot.colorScheme;
+      renderPhone(boot.device.applicationName);
+      startStateReports(device, {
+        root: pageRoot,
+        toasts: () => toastStore.toasts.map((toast) => toast.text),
+        watch: [toastStore],
+      });
+      if (running) await startApp(boot);
+    },
+    (error: unknown) => {
+      pageRoot.textContent = `The simulator host did not answer boot.load: ${asNativeError(error).message}`;
+    },
+  )
+  .catch((error: unknown) => {
+    hostLog(
+      `device page start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      'error',
+    );
+  });

@@ -1,0 +1,272 @@
+// The simulator's implementation of every platform port. The phone's native side is the host
+// (through `callNative`); what the phone draws itself (bars, boot screen) is the device screen.
+// Synchronous reads (key-value store, device information, metrics) are served from the boot data.
+import {
+  BUILD_SETTING_NAMES,
+  type BuildSettings,
+  type CrashReporterPort,
+  type FilesPort,
+  type KvPort,
+  type NativeModules,
+  type NavigationBarTarget,
+  type Platform,
+} from '../../src/platform/index.ts';
+import type { BootData, NativeArgs, NativeOp, NativeResult } from '../protocol.ts';
+import type { Device } from './device.ts';
+import { PHONE } from './phone.ts';
+import type { SimServices } from './services/index.ts';
+import { openSystemBrowser } from './services/index.ts';
+import { asNativeError, callNative, hostLog } from './services/native.ts';
+import { createWebView } from './webview.tsx';
+
+export type LaunchModules = Pick<NativeModules, 'UMAnalyticsModule' | 'UMMsaModule' | 'XUpdate'>;
+
+export interface SimModules {
+  services: SimServices;
+  launch: LaunchModules;
+}
+
+/** How long the boot screen takes to fade out. */
+export const BOOT_SCREEN_FADE_MS = 220;
+
+/** The system bars module's fallback background: clear, so the app's own colour shows beneath. */
+export const BARS_BACKGROUND_FALLBACK = '#00000000';
+
+/** A native call whose rejection is an Error carrying the module's code, as the phone's modules reject. */
+const native = <K extends NativeOp>(op: K, args: NativeArgs<K>): Promise<NativeResult<K>> =>
+  callNative(op, args).catch((reason: unknown) => {
+    const { code, message } = asNativeError(reason);
+    throw Object.assign(new Error(message), { code });
+  });
+
+const FILE_PREFIX = 'file://';
+
+/** The file port takes absolute paths with or without the "file://" prefix. */
+export const toPath = (path: string): string =>
+  path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
+
+export const pickBuildSettings = (settings: BootData['settings']): BuildSettings => {
+  const picked: BuildSettings = {};
+  for (const name of BUILD_SETTING_NAMES) {
+    const value = settings[name];
+    if (typeof value === 'string') picked[name] = value;
+  }
+  return picked;
+};
+
+const createFiles = (dirs: BootData['dirs']): FilesPort => ({
+  documentDir: dirs.documentDir,
+  cacheDir: dirs.cacheDir,
+  externalDir: dirs.externalDir,
+  exists: (path) => native('files.exists', { path: toPath(path) }),
+  mkdir: (path) => native('files.mkdir', { path: toPath(path) }).then(() => undefined),
+  readDir: (path) => native('files.readDir', { path: toPath(path) }),
+  readFile: (path, encoding = 'utf8') => native('files.readFile', { path: toPath(path), encoding }),
+  writeFile: (path, contents, encoding = 'utf8') =>
+    native('files.writeFile', { path: toPath(path), contents, encoding }).then(() => undefined),
+  appendFile: (path, contents, encoding = 'utf8') =>
+    native('files.appendFile', { path: toPath(path), contents, encoding }).then(() => undefined),
+  unlink: (path) => native('files.unlink', { path: toPath(path) }).then(() => undefined),
+  downloadFile: (request) => native('files.download', { ...request, toFile: toPath(request.toFile) }),
+  scanFile: (path) => native('files.scan', { path: toPath(path) }).then(() => undefined),
+});
+
+/**
+ * Reads come from the page's copy, loaded before the app started; writes change the copy at once and
+ * go to the host in call order (the binding delivers calls in order), so the next start sees them.
+ */
+export const createKv = (initial: Record<string, string>): KvPort => {
+  const data = new Map(Object.entries(initial));
+  const writeThrough = (call: Promise<unknown>, what: string): void => {
+    call.catch((error: unknown) => hostLog(`kv ${what} failed: ${asNativeError(error).message}`, 'error'));
+  };
+  return {
+    getString: (key) => data.get(key),
+    set: (key, value) => {
+      data.set(key, value);
+      writeThrough(callNative('kv.set', { key, value }), `set ${key}`);
+    },
+    getAllKeys: () => [...data.keys()],
+    delete: (key) => {
+      data.delete(key);
+      writeThrough(callNative('kv.delete', { key }), `delete ${key}`);
+    },
+  };
+};
+
+const serialiseError = (error: unknown): unknown =>
+  error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : error;
+
+const createCrashReporter = (): CrashReporterPort => {
+  let scopeDepth = 0;
+  const capture = (kind: 'message' | 'exception', value: unknown): void => {
+    native('crash.capture', { kind, value, scoped: scopeDepth > 0 }).catch((error: unknown) =>
+      console.warn('crash.capture failed', error),
+    );
+  };
+  return {
+    init: ({ dsn }) => {
+      native('crash.init', { dsn }).catch((error: unknown) => console.warn('crash.init failed', error));
+    },
+    captureMessage: (message) => capture('message', message),
+    captureException: (error) => capture('exception', serialiseError(error)),
+    withScope: (fn) => {
+      scopeDepth += 1;
+      try {
+        fn();
+      } finally {
+        scopeDepth -= 1;
+      }
+    },
+  };
+};
+
+const barTargets = (target: NavigationBarTarget): { status: boolean; navigation: boolean } => ({
+  status: target === 'status' || target === 'both',
+  navigation: target === 'navigation' || target === 'both',
+});
+
+export const createSimPlatform = (boot: BootData, device: Device, modules: SimModules): Platform => {
+  const { screen } = device;
+  const { services, launch } = modules;
+  return {
+    os: 'android',
+    buildSettings: pickBuildSettings(boot.settings),
+    files: createFiles(boot.dirs),
+    kv: createKv(boot.kv),
+    zip: {
+      zipWithPassword: (sourceDir, targetPath, password) =>
+        native('zip.zipWithPassword', {
+          sourceDir: toPath(sourceDir),
+          targetPath: toPath(targetPath),
+          password,
+        }),
+    },
+    http: { send: (request) => native('http.send', request) },
+    cookies: {
+      set: (url, cookie) => native('cookies.set', { url, cookie }),
+      get: (url) => native('cookies.get', { url }),
+      clearAll: () => native('cookies.clearAll', undefined),
+    },
+    statusBar: {
+      setTranslucent: (translucent) => device.setStatusBarTranslucent(translucent),
+      setBackgroundColor: (color) => {
+        screen.statusBar.color = color;
+      },
+      setBarStyle: (style) => {
+        screen.statusBar.style = style;
+      },
+      currentHeight: () => PHONE.statusBarHeight,
+    },
+    systemBars: {
+      backgroundColorFallback: BARS_BACKGROUND_FALLBACK,
+      setBarsStyle: (style) => {
+        screen.statusBar.style = style;
+        screen.navigationBar.style = style;
+      },
+      setNavigationColor: (color, style, target = 'navigation') => {
+        const bars = barTargets(target);
+        if (bars.status) {
+          screen.statusBar.color = color;
+          if (style) screen.statusBar.style = style;
+        }
+        if (bars.navigation) {
+          screen.navigationBar.color = color;
+          if (style) screen.navigationBar.style = style;
+        }
+      },
+      setFullScreen: (enabled) => {
+        screen.statusBar.hidden = enabled;
+        screen.navigationBar.hidden = enabled;
+      },
+    },
+    bootScreen: {
+      hide: ({ fade }) =>
+        new Promise((resolve) => {
+          if (screen.bootScreen === 'hidden' || !fade) {
+            screen.bootScreen = 'hidden';
+            resolve();
+            return;
+          }
+          screen.bootScreen = 'fading';
+          setTimeout(() => {
+            screen.bootScreen = 'hidden';
+            resolve();
+          }, BOOT_SCREEN_FADE_MS);
+        }),
+    },
+    appState: {
+      currentState: () => screen.appState,
+      onChange: (listener) => device.appStateChanges.add(listener),
+    },
+    linking: {
+      getInitialURL: () => Promise.resolve(boot.initialUrl),
+      onUrl: (listener) => device.urls.add(listener),
+      openURL: (url) =>
+        openSystemBrowser(url).catch((reason: unknown) => {
+          const { code, message } = asNativeError(reason);
+          throw Object.assign(new Error(message), { code });
+        }),
+    },
+    backHandler: {
+      addListener: (handler) => {
+        device.backHandlers.push(handler);
+        return () => {
+          const index = device.backHandlers.lastIndexOf(handler);
+          if (index !== -1) device.backHandlers.splice(index, 1);
+        };
+      },
+    },
+    appearance: {
+      getColorScheme: () => screen.colorScheme,
+      onChange: (listener) => device.colorSchemes.add(listener),
+    },
+    metrics: {
+      get: () => device.metrics(),
+      onChange: (listener) => device.metricsChanges.add(listener),
+    },
+    crashReporter: createCrashReporter(),
+    share: services.share,
+    haptics: services.haptics,
+    vibration: services.vibration,
+    mail: services.mail,
+    imagePicker: services.imagePicker,
+    photos: services.photos,
+    permissions: services.permissions,
+    inAppBrowser: services.inAppBrowser,
+    deviceInfo: {
+      getApplicationName: () => boot.device.applicationName,
+      getBaseOs: () => boot.device.baseOs,
+      getBrand: () => boot.device.brand,
+      getFingerprint: () => boot.device.fingerprint,
+      hasGms: () => boot.device.hasGms,
+      hasHms: () => boot.device.hasHms,
+      hasNotch: () => boot.device.hasNotch,
+      getModel: () => boot.device.model,
+      getApiLevel: () => boot.device.apiLevel,
+      getSystemName: () => boot.device.systemName,
+      getSystemVersion: () => boot.device.systemVersion,
+      // The web view's own user agent: the iframes run in this page's browser context.
+      getUserAgent: () => navigator.userAgent || boot.device.userAgent,
+      getVersion: () => boot.device.version,
+      getBuildNumber: () => boot.device.buildNumber,
+      getBundleId: () => boot.device.bundleId,
+      getAndroidId: () => boot.device.androidId,
+    },
+    media: { getVideoDuration: (path) => native('media.videoDuration', { path: toPath(path) }) },
+    // The page keeps running while the app is in the background, so plain intervals keep ticking.
+    backgroundTimer: {
+      setInterval: (callback, ms) => window.setInterval(callback, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    exitApp: { exit: () => device.exit() },
+    WebView: createWebView({ fileOrigin: boot.fileOrigin }),
+    nativeModules: {
+      UMAnalyticsModule: launch.UMAnalyticsModule,
+      UMShareModule: services.UMShareModule,
+      UMMsaModule: launch.UMMsaModule,
+      PingppModule: services.PingppModule,
+      XUpdate: launch.XUpdate,
+    },
+  };
+};

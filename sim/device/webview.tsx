@@ -1,0 +1,297 @@
+// The web view: one iframe per web view. A web view's identity is its iframe's name, fixed for its
+// life (a new `key` mounts a new iframe with a new name), because the host installs the
+// before-content script and the message shim for frames of that name. The script is registered
+// before the first address is set; a changed script counts from the next page load.
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type {
+  WebViewError,
+  WebViewHandle,
+  WebViewNavigation,
+  WebViewProps,
+} from '../../src/platform/index.ts';
+import type { WebViewDownMessage, WebViewUpMessage } from '../protocol.ts';
+import { WEBVIEW_CHANNEL } from '../protocol.ts';
+import { asNativeError, callNative, hostLog } from './services/native.ts';
+import { acceptFrameMessage, addWebView, type WebViewDeviceEvent, webViewsChanged } from './webviews.ts';
+
+/** What the phone's web view reports as the address of a document loaded without a base address. */
+export const HTML_SOURCE_URL = 'about:blank';
+
+/** A document loaded from text lives in an opaque origin, so it cannot reach the device page. */
+export const HTML_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals';
+
+const FILE_PREFIX = 'file://';
+
+/** Device files reach web views through the host's file origin, as a phone's file access would. */
+export const rewriteFileUrl = (uri: string, fileOrigin: string): string =>
+  uri.startsWith(FILE_PREFIX) ? fileOrigin + uri.slice(FILE_PREFIX.length) : uri;
+
+/** An HTML text names device files by "file://" URLs; they go through the host's file origin too. */
+export const rewriteFileUrls = (html: string, fileOrigin: string): string =>
+  html.replaceAll(FILE_PREFIX, fileOrigin);
+
+let created = 0;
+const uniqueName = (): string => `tavlo-webview-${++created}-${Math.random().toString(36).slice(2, 8)}`;
+
+interface Fiber {
+  type: unknown;
+  key: string | null;
+  return: Fiber | null;
+}
+
+/** The React `key` the app gave the web view element (the component itself never sees it). */
+const elementKey = (node: Element | null, component: unknown): string => {
+  if (!node) return '';
+  const prop = Object.keys(node).find((name) => name.startsWith('__reactFiber$'));
+  let fiber = prop ? (node as unknown as Record<string, Fiber | undefined>)[prop] : undefined;
+  while (fiber) {
+    if (fiber.type === component) return fiber.key ?? '';
+    fiber = fiber.return ?? undefined;
+  }
+  return '';
+};
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: '#fff' },
+  errorTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8, color: '#222' },
+  errorText: { fontSize: 13, color: '#555', textAlign: 'center' },
+});
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+
+const initialNavigation: WebViewNavigation = {
+  url: '',
+  title: '',
+  loading: false,
+  canGoBack: false,
+  canGoForward: false,
+};
+
+const failed = (what: string) => (error: unknown) =>
+  hostLog(`web view ${what} failed: ${asNativeError(error).message}`, 'error');
+
+const config = { fileOrigin: '', listening: false };
+
+/** The platform's web view component, for a host that serves device files at `fileOrigin`. */
+export const createWebView = (options: { fileOrigin: string }): typeof SimWebView => {
+  config.fileOrigin = options.fileOrigin;
+  if (!config.listening) window.addEventListener('message', acceptFrameMessage);
+  config.listening = true;
+  return SimWebView;
+};
+
+const SimWebView = (props: WebViewProps): ReactNode => {
+  const [name] = useState(uniqueName);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const propsRef = useRef(props);
+  const navigation = useRef<WebViewNavigation>(initialNavigation);
+  const registered = useRef<Promise<unknown>>(Promise.resolve());
+  /** Set while a document from text is being loaded: its load events are the page's to report. */
+  const htmlLoading = useRef(false);
+  const [viewState, setViewState] = useState<ViewState>(props.startInLoadingState ? 'LOADING' : 'IDLE');
+  const [lastError, setLastError] = useState<WebViewError | null>(null);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  const isHtml = 'html' in props.source;
+  const uri = 'uri' in props.source ? props.source.uri : undefined;
+  const html = 'html' in props.source ? props.source.html : undefined;
+  const script = props.injectedJavaScriptBeforeContentLoaded ?? '';
+
+  const handleEvent = useCallback((event: WebViewDeviceEvent): void => {
+    const handlers = propsRef.current;
+    const nativeEvent = event.nativeEvent;
+    navigation.current = {
+      url: nativeEvent.url,
+      title: nativeEvent.title,
+      loading: nativeEvent.loading,
+      canGoBack: nativeEvent.canGoBack,
+      canGoForward: nativeEvent.canGoForward,
+    };
+    webViewsChanged.emit();
+    switch (event.type) {
+      case 'webview.loadStart':
+        if (handlers.startInLoadingState) setViewState('LOADING');
+        handlers.onLoadStart?.({ nativeEvent: event.nativeEvent });
+        return;
+      case 'webview.loadProgress':
+        if (event.nativeEvent.progress >= 1) setViewState((state) => (state === 'LOADING' ? 'IDLE' : state));
+        handlers.onLoadProgress?.({ nativeEvent: event.nativeEvent });
+        return;
+      case 'webview.loadEnd':
+        setViewState((state) => (state === 'ERROR' ? state : 'IDLE'));
+        handlers.onLoadEnd?.({ nativeEvent: event.nativeEvent });
+        return;
+      case 'webview.error':
+        // The host follows with the failed load's load end, as the phone's web view does.
+        handlers.onError?.({ nativeEvent: event.nativeEvent });
+        setLastError(event.nativeEvent);
+        setViewState('ERROR');
+        return;
+    }
+  }, []);
+
+  /** Load events of a document from text, which the host does not see as a navigation. */
+  const htmlEvent = useCallback(
+    (type: 'webview.loadStart' | 'webview.loadEnd'): void => {
+      const nativeEvent: WebViewNavigation = {
+        url: HTML_SOURCE_URL,
+        title: type === 'webview.loadEnd' ? (frameRef.current?.contentDocument?.title ?? '') : '',
+        loading: type === 'webview.loadStart',
+        canGoBack: false,
+        canGoForward: false,
+      };
+      if (type === 'webview.loadEnd') {
+        handleEvent({ type: 'webview.loadProgress', name, nativeEvent: { ...nativeEvent, progress: 1 } });
+      }
+      handleEvent({ type, name, nativeEvent });
+    },
+    [handleEvent, name],
+  );
+
+  useLayoutEffect(
+    () =>
+      addWebView({
+        name,
+        frameWindow: () => frameRef.current?.contentWindow ?? null,
+        summary: () => ({
+          key: elementKey(frameRef.current, SimWebView),
+          name,
+          url: navigation.current.url,
+          title: navigation.current.title,
+        }),
+        message: (message: WebViewUpMessage) => {
+          const fromHtml = 'html' in propsRef.current.source && message.url === 'about:srcdoc';
+          propsRef.current.onMessage?.({
+            nativeEvent: {
+              ...navigation.current,
+              url: fromHtml ? HTML_SOURCE_URL : message.url,
+              title: message.title,
+              data: message.data,
+            },
+          });
+        },
+        event: (event) => {
+          // A document from text reports its own load events (see `htmlEvent`).
+          if (event.nativeEvent.url.startsWith('about:')) return;
+          handleEvent(event);
+        },
+      }),
+    [name, handleEvent],
+  );
+
+  useEffect(
+    () => () => {
+      callNative('webview.unregister', { name }).catch(failed('unregister'));
+    },
+    [name],
+  );
+
+  useEffect(() => {
+    registered.current = callNative('webview.register', { name, script }).catch(failed('register'));
+  }, [name, script]);
+
+  const load = useCallback((): void => {
+    const frame = frameRef.current;
+    const source = propsRef.current.source;
+    if (!frame) return;
+    if ('html' in source) {
+      htmlLoading.current = true;
+      htmlEvent('webview.loadStart');
+      frame.srcdoc = rewriteFileUrls(source.html, config.fileOrigin);
+    } else {
+      frame.removeAttribute('srcdoc');
+      frame.src = rewriteFileUrl(source.uri, config.fileOrigin);
+    }
+  }, [htmlEvent]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address or text is a new load
+  useEffect(() => {
+    let current = true;
+    registered.current.then(() => {
+      if (current) load();
+    });
+    return () => {
+      current = false;
+    };
+  }, [uri, html, load]);
+
+  useImperativeHandle(
+    props.ref,
+    (): WebViewHandle => ({
+      postMessage: (data) => {
+        const message: WebViewDownMessage = { channel: WEBVIEW_CHANNEL, kind: 'post', data: String(data) };
+        frameRef.current?.contentWindow?.postMessage(message, '*');
+      },
+      injectJavaScript: (code) => {
+        callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));
+      },
+      goBack: () => {
+        callNative('webview.goBack', { name }).catch(failed('goBack'));
+      },
+      reload: () => {
+        if (propsRef.current.startInLoadingState) setViewState('LOADING');
+        if ('html' in propsRef.current.source) load();
+        else callNative('webview.reload', { name }).catch(failed('reload'));
+      },
+      clearCache: (includeDiskFiles) => {
+        callNative('webview.clearCache', { name, includeDiskFiles }).catch(failed('clearCache'));
+      },
+      clearHistory: () => {
+        callNative('webview.clearHistory', { name }).catch(failed('clearHistory'));
+      },
+      // The phone's form-data store feeds its autofill suggestions; this browser profile keeps
+      // none for the app to clear.
+      clearFormData: () => {},
+      requestFocus: () => frameRef.current?.focus(),
+    }),
+    [name, load],
+  );
+
+  let otherView: ReactNode = null;
+  if (viewState === 'LOADING' && props.renderLoading) otherView = props.renderLoading();
+  if (viewState === 'ERROR' && lastError) {
+    otherView = (
+      <View style={styles.error}>
+        <Text style={styles.errorTitle}>Error loading page</Text>
+        <Text style={styles.errorText}>{`${lastError.description} (${lastError.code})`}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.container, props.containerStyle]}>
+      <View style={[styles.container, props.style]}>
+        <iframe
+          ref={frameRef}
+          name={name}
+          title="Web view"
+          data-testid="webview"
+          sandbox={isHtml ? HTML_SANDBOX : undefined}
+          allow="autoplay; fullscreen; clipboard-read; clipboard-write"
+          style={frameStyle}
+          onLoad={() => {
+            if (!htmlLoading.current) return;
+            htmlLoading.current = false;
+            htmlEvent('webview.loadEnd');
+          }}
+        />
+      </View>
+      {otherView}
+    </View>
+  );
+};

@@ -1,0 +1,70 @@
+// The mounted web views, by iframe name: where the frames' messages and the host's load events
+// find their web view. A message counts only when it comes from that web view's own iframe window,
+// so a page's nested frames (or any other window) cannot speak for it.
+import type { DeviceEvent, WebViewUpMessage } from '../protocol.ts';
+import { WEBVIEW_CHANNEL } from '../protocol.ts';
+import { createEmitter } from './emitter.ts';
+
+export type WebViewDeviceEvent = Extract<DeviceEvent, { name: string }>;
+
+export interface WebViewSummary {
+  key: string;
+  name: string;
+  url: string;
+  title: string;
+}
+
+export interface WebViewEntry {
+  name: string;
+  /** The iframe's window, the only accepted sender of this web view's messages. */
+  frameWindow(): Window | null;
+  summary(): WebViewSummary;
+  message(message: WebViewUpMessage): void;
+  event(event: WebViewDeviceEvent): void;
+}
+
+const entries = new Map<string, WebViewEntry>();
+
+/** Fires after a web view is added, removed, or its page or title changed. */
+export const webViewsChanged = createEmitter<void>('web views');
+
+export const addWebView = (entry: WebViewEntry): (() => void) => {
+  entries.set(entry.name, entry);
+  webViewsChanged.emit();
+  return () => {
+    if (entries.get(entry.name) === entry) entries.delete(entry.name);
+    webViewsChanged.emit();
+  };
+};
+
+export const webViewSummaries = (): WebViewSummary[] => [...entries.values()].map((entry) => entry.summary());
+
+const isUpMessage = (data: unknown): data is WebViewUpMessage => {
+  if (!data || typeof data !== 'object') return false;
+  const message = data as Partial<WebViewUpMessage>;
+  return (
+    message.channel === WEBVIEW_CHANNEL &&
+    message.kind === 'message' &&
+    typeof message.data === 'string' &&
+    typeof message.url === 'string'
+  );
+};
+
+/** The page's `message` listener: hands a web view frame's message to its web view. */
+export const acceptFrameMessage = (event: MessageEvent): void => {
+  if (!event.source || !isUpMessage(event.data)) return;
+  for (const entry of entries.values()) {
+    if (entry.frameWindow() === event.source) {
+      entry.message(event.data);
+      return;
+    }
+  }
+};
+
+/** A host event for a web view; events for a web view that is gone are dropped. */
+export const dispatchWebViewEvent = (event: WebViewDeviceEvent): boolean => {
+  const entry = entries.get(event.name);
+  if (!entry) return false;
+  entry.event(event);
+  return true;
+};
