@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toastStore } from '../../app/toast.tsx';
+import type { HttpTransportRequest } from '../../platform/index.ts';
+import { bootBridgeShell } from '../testing.ts';
+import { FETCHER_TIMEOUT, httpClient, POST_CONTENT_TYPE, toAppAxiosRequest } from './http.ts';
+
+const API = 'https://api.example.test/items';
+
+const boot = (remote: Record<string, string> = {}) => bootBridgeShell({ remote });
+
+const sent = (shell: Awaited<ReturnType<typeof boot>>) =>
+  shell.memory.callsOf('http', 'send').map((call) => call.args[0] as HttpTransportRequest);
+
+afterEach(() => vi.useRealTimers());
+
+describe('httpClient', () => {
+  it('has the 30000 ms time-out and the form content type for POST', async () => {
+    await boot();
+    expect(httpClient.defaults.timeout).toBe(FETCHER_TIMEOUT);
+    expect(FETCHER_TIMEOUT).toBe(30000);
+    expect(httpClient.defaults.headers.post['Content-Type']).toBe(POST_CONTENT_TYPE);
+  });
+
+  it('builds the URL with its parameters and form-encodes a POST body', async () => {
+    const shell = await boot({ [`${API}?q=a+b&n=2`]: '{"ok":true}' });
+    const response = await httpClient.post(API, { name: 'x y', n: 1 }, { params: { q: 'a b', n: 2 } });
+    expect(response.data).toEqual({ ok: true });
+    expect(sent(shell)[0]).toEqual({
+      url: `${API}?q=a+b&n=2`,
+      method: 'POST',
+      headers: expect.objectContaining({ 'Content-Type': POST_CONTENT_TYPE }),
+      body: 'name=x+y&n=1',
+      timeout: 30000,
+    });
+  });
+
+  it('completes a failing status with its response', async () => {
+    await boot();
+    const response = await httpClient.get(`${API}/missing`);
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('toAppAxiosRequest', () => {
+  it('answers a 404 as success with status 404 and the request config', async () => {
+    const shell = await boot();
+    await toAppAxiosRequest(
+      { url: `${API}/missing`, headers: { 'X-Req': '7' } },
+      { pwaWebView: shell.handle, pwaUrl: '' },
+    );
+    const [reply] = shell.handle.posted();
+    expect(reply?.key).toBe('toPwaAxiosResponseSuccess');
+    expect(reply?.value).toMatchObject({
+      status: 404,
+      config: { url: `${API}/missing`, method: 'get', timeout: 30000, headers: { 'X-Req': '7' } },
+    });
+  });
+
+  it('takes a text as the URL of a GET and parses a JSON body', async () => {
+    const shell = await boot({ [API]: '[1,2]' });
+    await toAppAxiosRequest(API, { pwaWebView: shell.handle, pwaUrl: '' });
+    expect(shell.handle.posted()[0]?.value).toMatchObject({ status: 200, data: [1, 2] });
+    expect(sent(shell)[0]).toMatchObject({ method: 'GET', url: API });
+  });
+
+  it('answers a request that runs past the time-out with a success without value', async () => {
+    vi.useFakeTimers();
+    const shell = await boot();
+    shell.memory.override('http', 'send', () => new Promise(() => {}));
+    const done = toAppAxiosRequest({ url: API }, { pwaWebView: shell.handle, pwaUrl: '' });
+    await vi.advanceTimersByTimeAsync(FETCHER_TIMEOUT - 1);
+    expect(shell.handle.posted()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(shell.handle.texts()).toEqual(['{"key":"toPwaAxiosResponseSuccess"}']);
+  });
+
+  it('answers a refused connection with a success without value', async () => {
+    const shell = await boot();
+    shell.memory.override('http', 'send', async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
+    });
+    await toAppAxiosRequest({ url: 'http://127.0.0.1:9/' }, { pwaWebView: shell.handle, pwaUrl: '' });
+    expect(shell.handle.texts()).toEqual(['{"key":"toPwaAxiosResponseSuccess"}']);
+  });
+
+  it.each([
+    [{ url: 'file:///etc/passwd' }, 'ERR_INVALID_URL'],
+    [42, 'ERR_BAD_OPTION_VALUE'],
+  ])('answers %j, which cannot be issued, with the error reply', async (value, code) => {
+    const shell = await boot();
+    await toAppAxiosRequest(value, { pwaWebView: shell.handle, pwaUrl: '' });
+    const [reply] = shell.handle.posted();
+    expect(reply?.key).toBe('toPwaAxiosResponseError');
+    expect(reply?.value).toMatchObject({ code });
+    expect(sent(shell)).toEqual([]);
+  });
+
+  it('without a handle shows the error toast and sends nothing', async () => {
+    const shell = await boot();
+    await toAppAxiosRequest({ url: API }, { pwaWebView: null, pwaUrl: '' });
+    expect(toastStore.toasts.at(-1)?.text).toBe(`handleToAppAxiosRequest() - webviewError: {"url":"${API}"}`);
+    expect(sent(shell)).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MailOptions } from '../../platform/index.ts';
+import { appStore } from '../../store/index.ts';
+import { bootBridgeShell } from '../testing.ts';
+import { __MAILBR__, feedbackDeviceLine, toAppSendFeedbackMail, toAppSendMail } from './mail.ts';
+
+type Shell = Awaited<ReturnType<typeof bootBridgeShell>>;
+type MailCallback = (error: unknown, event?: string) => void;
+
+const composed = (shell: Shell): MailOptions[] =>
+  shell.memory.callsOf('mail', 'mail').map((call) => call.args[0] as MailOptions);
+
+const FIXED_TEXT =
+  '请尽可能详细地描述您的建议或遇到的问题。感谢！（附件为问题排查日志，并未包含用户隐私信息，请放心提交!） ';
+const ZIP = '/data/user/0/com.tavlo.android/files/logs.zip';
+
+describe('toAppSendMail', () => {
+  it('joins the body parts and turns every %0D%0A into a line break', async () => {
+    const shell = await bootBridgeShell();
+    await toAppSendMail({
+      recipients: ['a@x.test'],
+      subject: 'S',
+      body: `one${__MAILBR__}two${__MAILBR__}`,
+      cc: 1,
+    });
+    await toAppSendMail({ recipients: ['a@x.test'], beforeBody: 'before ', afterBody: 'after' });
+    const [first, second] = composed(shell);
+    expect(first).toEqual({ recipients: ['a@x.test'], subject: 'S', body: 'one\ntwo\n', cc: 1 });
+    expect(second?.body).toBe('before after');
+  });
+
+  it.each([undefined, {}, { recipients: '' }, { recipients: 'a@x.test' }, { recipients: { to: 'a' } }])(
+    'composes nothing for %j',
+    async (mail) => {
+      const shell = await bootBridgeShell();
+      await toAppSendMail(mail);
+      expect(composed(shell)).toEqual([]);
+    },
+  );
+
+  it('logs the composer event and error', async () => {
+    const shell = await bootBridgeShell();
+    await toAppSendMail({ recipients: ['a@x.test'] });
+    const callback = shell.memory.callsOf('mail', 'mail')[0]?.args[1] as MailCallback;
+    callback(null, 'sent');
+    callback('not_available', 'failed');
+    expect(await shell.newLogEntries()).toEqual([
+      '✅  handleToAppSendMail() - event: "sent"',
+      '✅  handleToAppSendMail() - event: "failed"',
+      '❌ handleToAppSendMail() - err: "not_available"',
+    ]);
+  });
+});
+
+describe('feedback mail', () => {
+  it.each([
+    [{}, '(*2099) '],
+    [{ pkg: { version: '2.4.1' } }, '(*241) '],
+    [{ app: { VERSION: '3.0.0' }, pkg: { version: '2.4.1' } }, '(*300) '],
+  ])('with the web app configuration %j the device line carries %s', async (pwaConfig, part) => {
+    await bootBridgeShell();
+    appStore.setPwaConfig(pwaConfig);
+    expect(feedbackDeviceLine()).toBe(`Android 14 (API 34) v1.0.0${part}google Pixel 7`);
+  });
+
+  it('archives first, then composes to the feedback address with the subject and body exactly', async () => {
+    const shell = await bootBridgeShell();
+    await toAppSendFeedbackMail();
+    const line = 'Android 14 (API 34) v1.0.0(*2099) google Pixel 7';
+    const ops = shell.memory.calls.map((call) => `${call.port}.${call.op}`);
+    expect(ops.indexOf('zip.zipWithPassword')).toBeLessThan(ops.indexOf('mail.mail'));
+    expect(composed(shell)).toEqual([
+      {
+        subject: `反馈帮助 ${line}`,
+        recipients: ['feedback@tavlo.com'],
+        body: `\n\n${FIXED_TEXT}\n\n\n${line}`,
+        attachments: [{ path: ZIP, type: 'zip' }],
+      },
+    ]);
+  });
+
+  it('frames the fixed text with the web app beforeBody and afterBody', async () => {
+    const shell = await bootBridgeShell();
+    await toAppSendFeedbackMail({ beforeBody: `Hi${__MAILBR__}`, afterBody: `${__MAILBR__}Bye` });
+    expect(composed(shell)[0]?.body).toMatch(
+      new RegExp(`^Hi\\n\\n\\n${FIXED_TEXT.slice(0, 6)}[^]*google Pixel 7\\nBye$`),
+    );
+  });
+
+  it('still composes, with an empty attachment path, when archiving fails', async () => {
+    const shell = await bootBridgeShell();
+    shell.memory.override('zip', 'zipWithPassword', async () => {
+      throw new Error('disk full');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await toAppSendFeedbackMail();
+    quiet.mockRestore();
+    expect(composed(shell)[0]?.attachments).toEqual([{ path: '', type: 'zip' }]);
+  });
+});
