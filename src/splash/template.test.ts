@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../log/index.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
@@ -157,6 +158,24 @@ describe('toAppSetSplashHtml', () => {
     expect(memory.kvData.get('splashUrl')).toBe(CLICK);
     expect(memory.kvData.has('splashHtml')).toBe(false);
     expect(errors).toHaveBeenCalledOnce();
+  });
+
+  it("fills the demo client folder's splash page", async () => {
+    boot();
+    const template = readFileSync(`${import.meta.dirname}/../../sim/pwa/client/html/splash.html`, 'utf8');
+    const html = template
+      .replaceAll('{{splashImage}}', VIDEO)
+      .replaceAll('{{splashTime}}', '0')
+      .replaceAll('{{splashUrl}}', CLICK);
+    await toAppSetSplashHtml({ html, splashImage: VIDEO, splashUrl: CLICK, splashTime: 0 });
+
+    const lines = splashStore.splashHtml.split('\n');
+    expect(lines).toContain(
+      '<div class="__SPLASH_HTML_PLACEHOLDER_WRAPPER__ g-platform-android" id="splash">',
+    );
+    expect(lines).toContain(`window.__SPLASH_VAR_IMAGE__ = "${CACHE}/clip.mp4";`);
+    expect(lines).toContain('window.__SPLASH_VAR_TIME__ = 12.5;');
+    expect(lines).toContain('<em id="skip-button__time">12.5</em>');
   });
 
   it('writes its log lines', async () => {
