@@ -1,0 +1,74 @@
+// The phone's mail app, as far as the simulator goes: a composed mail becomes an RFC 5322 .eml file in
+// outbox/, with its attachments inside. Attachments are read only from the device folder.
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import type { NativeArgs } from '../../protocol.ts';
+import { confine, type DeviceFolder } from '../deviceFolder.ts';
+import { badCall, nativeFailure } from '../errors.ts';
+import { mimeOf } from '../serve.ts';
+
+/** The phone owner's mail account that composed mails go out from. */
+export const SIMULATOR_SENDER = 'Tavlo Simulator <phone@simulator.invalid>';
+
+const textList = (value: unknown, member: string): string[] => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw badCall(`mail.send: ${member} must be a list of addresses`);
+  }
+  return value;
+};
+
+const text = (value: unknown, member: string): string => {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw badCall(`mail.send: ${member} must be a text`);
+  return value;
+};
+
+const attachmentOf = async (root: string, attachment: { path: string; type?: string; name?: string }) => {
+  const path = await confine(root, attachment.path);
+  if (!(await stat(path)).isFile())
+    throw nativeFailure('ENOENT', `attachment is not a file: ${attachment.path}`);
+  const filename = attachment.name || basename(path);
+  const byName = mimeOf(filename);
+  const contentType =
+    byName === 'application/octet-stream' && attachment.type ? mimeOf(`x.${attachment.type}`) : byName;
+  return { filename, content: await readFile(path), contentType };
+};
+
+// Outbox file names: time of sending plus a counter, so two mails in one millisecond never collide.
+let sent = 0;
+const outboxName = (): string =>
+  `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++sent).padStart(3, '0')}.eml`;
+
+/** `mail.send`: writes the mail into outbox/; resolves with the .eml file's path. */
+export const sendMail = async (
+  folder: Pick<DeviceFolder, 'root' | 'outboxDir'>,
+  args: NativeArgs<'mail.send'>,
+): Promise<string> => {
+  if (!args || typeof args !== 'object') throw badCall('mail.send: no mail given');
+  const to = textList(args.to, 'to');
+  if (to.length === 0) throw badCall('mail.send: no recipients');
+  const body = text(args.body, 'body');
+  const attachments = await Promise.all(
+    (Array.isArray(args.attachments) ? args.attachments : [])
+      .filter((attachment) => attachment && typeof attachment.path === 'string' && attachment.path !== '')
+      .map((attachment) => attachmentOf(folder.root, attachment)),
+  );
+  const composer = new MailComposer({
+    from: SIMULATOR_SENDER,
+    to,
+    cc: textList(args.cc, 'cc'),
+    bcc: textList(args.bcc, 'bcc'),
+    subject: text(args.subject, 'subject'),
+    ...(args.isHTML ? { html: body } : { text: body }),
+    attachments,
+  });
+  // The Bcc line stays in the file, as a mail app's sent copy keeps it.
+  const mime = composer.compile();
+  mime.keepBcc = true;
+  const message = await mime.build();
+  const file = join(folder.outboxDir, outboxName());
+  await writeFile(file, message, { flag: 'wx' });
+  return file;
+};
