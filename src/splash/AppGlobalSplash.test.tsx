@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppGlobalStatusBar } from '../bars/AppGlobalStatusBar.tsx';
 import { logger } from '../log/index.ts';
 import type { WebViewHandle } from '../platform/index.ts';
 import type { MemoryPlatform, MemoryWebView } from '../platform/memory.ts';
@@ -127,6 +128,25 @@ describe('AppGlobalSplash', () => {
     expect(splashStore.canShowSplash).toBe(false);
     expect(splashStore.splashIsShow).toBe(false);
     expect(memory.kvData.get('splashHtml')).toBe('');
+  });
+
+  it('leaves the status bar to the theme only once the closing has cleared the splash flag', async () => {
+    const { memory, send, advance } = await launch();
+    render(<AppGlobalStatusBar />);
+    const barWrites = () =>
+      memory.calls
+        .filter((c) => c.port === 'statusBar' && c.op !== 'currentHeight')
+        .map((c) => [c.op, c.args[0]]);
+
+    await send({ key: 'splashImageIsLoaded' });
+    await send({ key: 'splashAutoSkip' });
+    await advance(209);
+    expect(barWrites()).toEqual([]);
+    await advance(1);
+    expect(barWrites()).toEqual([
+      ['setBackgroundColor', '#f2f2f2'],
+      ['setBarStyle', 'dark-content'],
+    ]);
   });
 
   it('puts the page sent during the splash in place of the one shown', async () => {
