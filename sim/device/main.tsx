@@ -6,6 +6,7 @@
 import './device.css';
 import { createRoot } from 'react-dom/client';
 import { AppRegistry } from 'react-native';
+import { appManifest } from '../../src/app/manifest.ts';
 import { startShell } from '../../src/app/start.ts';
 import { toastStore } from '../../src/app/toast.tsx';
 import { installPlatform } from '../../src/platform/index.ts';
@@ -17,8 +18,6 @@ import { createSimPlatform, type LaunchModules } from './platform.ts';
 import { startStateReports } from './report.ts';
 import { simServices } from './services/index.ts';
 import { asNativeError, callNative, hostLog, provideBootData } from './services/native.ts';
-
-export const APP_KEY = 'tavloandroid';
 
 // TEMPORARY until sim/device/services/launch.ts lands: vendor modules that refuse every call.
 const notYet = (): never => {
@@ -33,10 +32,6 @@ const launchFiles = import.meta.glob<{ launchModules: LaunchModules }>('./servic
   eager: true,
 });
 const launchModules = launchFiles['./services/launch.ts']?.launchModules ?? launchModulesStandIn;
-
-// TEMPORARY until src/app/index.ts lands: a small stand-in app for trying the page (devRoot.tsx).
-const appEntries = import.meta.glob('../../src/app/index.ts');
-const loadApp = (): Promise<unknown> => appEntries['../../src/app/index.ts']?.() ?? import('./devRoot.tsx');
 
 const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);
@@ -94,8 +89,9 @@ const startApp = async (boot: BootData): Promise<void> => {
     }),
   );
   startShell();
-  await loadApp();
-  AppRegistry.runApplication(APP_KEY, { rootTag: await appRoot.promise, initialProps: {} });
+  // The entry registers the root under the manifest's name; it is loaded only now that the platform is in place.
+  await import('../../src/app/index.ts');
+  AppRegistry.runApplication(appManifest.name, { rootTag: await appRoot.promise, initialProps: {} });
 };
 
 renderPhone('Tavlo');
