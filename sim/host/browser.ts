@@ -1,0 +1,117 @@
+// Chromium for the simulator: the system's browser driven by playwright-core, with a persistent
+// profile in the device folder, phone-sized, touch, and a web view's user agent.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
+import { DEVICE_VIEWPORT } from '../protocol.ts';
+import { webViewUserAgent } from './profile.ts';
+
+// Playwright's own list less ThirdPartyStoragePartitioning: a third-party iframe's storage then works
+// (partitioned) instead of throwing. A --disable-features flag replaces Playwright's list, so all of it.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
+/** Chromium's version ("143.0.7499.169"), for the user agent; a plausible one when it cannot say. */
+const chromiumVersion = async (executable: string): Promise<string> => {
+  const { stdout } = await promisify(execFile)(executable, ['--version']).catch(() => ({ stdout: '' }));
+  return /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? '120.0.0.0';
+};
+
+/** The profile allows third-party cookies, for a web app on another site than the device page. */
+const allowThirdPartyCookies = async (profileDir: string): Promise<void> => {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  await mkdir(dir, { recursive: true });
+  const prefs = existsSync(file)
+    ? (JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>)
+    : {};
+  const profile = {
+    ...(prefs.profile as Record<string, unknown> | undefined),
+    cookie_controls_mode: 0,
+    block_third_party_cookies: false,
+  };
+  await writeFile(file, JSON.stringify({ ...prefs, profile }));
+};
+
+export interface LaunchOptions {
+  profileDir: string;
+  headless: boolean;
+  colorScheme: 'light' | 'dark' | null;
+  cdpPort?: number;
+  resolverRules: string[];
+  /** Certificates this browser accepts in addition to the system's (its own sites'). */
+  spkiPins: string[];
+  extraArgs?: string[];
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  userAgent: string;
+  /** DevTools address when `cdpPort` was given. */
+  cdpUrl?: string;
+}
+
+export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBrowser> => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+  const userAgent = webViewUserAgent(await chromiumVersion(executablePath));
+  await allowThirdPartyCookies(options.profileDir);
+  const portFile = join(options.profileDir, 'DevToolsActivePort');
+  await rm(portFile, { force: true });
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // This machine's network may be closed: no UDP attempts before TCP.
+    '--disable-quic',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.cdpPort !== undefined
+      ? [`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1']
+      : []),
+    ...(options.resolverRules.length ? [`--host-resolver-rules=${options.resolverRules.join(',')}`] : []),
+    ...(options.spkiPins.length
+      ? [`--ignore-certificate-errors-spki-list=${options.spkiPins.join(',')}`]
+      : []),
+    ...(options.headless
+      ? []
+      : [`--window-size=${DEVICE_VIEWPORT.width + 40},${DEVICE_VIEWPORT.height + 120}`]),
+    ...(options.extraArgs ?? []),
+  ];
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: options.headless,
+    args,
+    viewport: { width: DEVICE_VIEWPORT.width, height: DEVICE_VIEWPORT.height },
+    deviceScaleFactor: DEVICE_VIEWPORT.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent,
+    colorScheme: options.colorScheme ?? 'no-preference',
+    locale: 'en-US',
+  });
+  let cdpUrl: string | undefined;
+  if (options.cdpPort !== undefined) {
+    // Chromium writes the port it listens on (the one asked for, or a free one for 0) into the profile.
+    const port = (await readFile(portFile, 'utf8')).split('\n')[0];
+    cdpUrl = `http://127.0.0.1:${port}`;
+  }
+  return { context, userAgent, cdpUrl };
+};

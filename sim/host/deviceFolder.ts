@@ -1,0 +1,85 @@
+// The device folder: everything a phone keeps for the app, and the one place the app's paths may reach.
+import { lstat, mkdir, readlink, realpath, rm } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { NATIVE_ERROR_CODES } from '../protocol.ts';
+import { nativeFailure } from './errors.ts';
+
+export interface DeviceFolder {
+  /** Real path of the folder (symlinks resolved), so confinement compares like with like. */
+  root: string;
+  documentDir: string;
+  cacheDir: string;
+  externalDir: string;
+  picturesDir: string;
+  outboxDir: string;
+  /** Chromium's persistent profile: cookies, cache, storage of the web view. */
+  profileDir: string;
+  kvFile: string;
+  crashFile: string;
+  /** The installed app's record (version and build number after an update, device overrides). */
+  appFile: string;
+  /** The system settings the phone keeps across starts (colour scheme). */
+  systemFile: string;
+}
+
+/** Creates (or, with `fresh`, empties and recreates) the device folder and its sub-folders. */
+export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<DeviceFolder> => {
+  if (fresh) await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  const root = await realpath(dir);
+  const folder: DeviceFolder = {
+    root,
+    documentDir: join(root, 'documents'),
+    cacheDir: join(root, 'cache'),
+    externalDir: join(root, 'external'),
+    picturesDir: join(root, 'pictures'),
+    outboxDir: join(root, 'outbox'),
+    profileDir: join(root, 'profile'),
+    kvFile: join(root, 'kv.sqlite'),
+    crashFile: join(root, 'crash-reports.jsonl'),
+    appFile: join(root, 'app.json'),
+    systemFile: join(root, 'system.json'),
+  };
+  for (const sub of [folder.documentDir, folder.cacheDir, folder.externalDir, folder.picturesDir]) {
+    await mkdir(sub, { recursive: true });
+  }
+  await mkdir(folder.outboxDir, { recursive: true });
+  await mkdir(folder.profileDir, { recursive: true });
+  return folder;
+};
+
+const FILE_PREFIX = 'file://';
+
+const isInside = (root: string, path: string): boolean => path === root || path.startsWith(root + sep);
+
+const lstatOrNull = (path: string) => lstat(path).catch(() => null);
+
+/**
+ * The real path of `path`: the deepest existing ancestor with symlinks resolved, plus the rest. A
+ * dangling symlink counts as its target, since writing through it would create the target.
+ */
+const realPathOf = async (path: string, depth = 0): Promise<string> => {
+  try {
+    return await realpath(path);
+  } catch (error) {
+    const parent = dirname(path);
+    if (parent === path || depth > 40 || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const entry = await lstatOrNull(path);
+    if (entry?.isSymbolicLink()) return realPathOf(resolve(parent, await readlink(path)), depth + 1);
+    return join(await realPathOf(parent, depth + 1), basename(path));
+  }
+};
+
+/**
+ * The absolute real path of an app path ("file://" prefix accepted) when it lies inside the device
+ * folder; rejects otherwise, before anything touches the file.
+ */
+export const confine = async (root: string, appPath: string): Promise<string> => {
+  const plain = appPath.startsWith(FILE_PREFIX) ? appPath.slice(FILE_PREFIX.length) : appPath;
+  const outside = () =>
+    nativeFailure(NATIVE_ERROR_CODES.outside, `path outside the device folder: ${appPath}`);
+  if (!isAbsolute(plain)) throw outside();
+  const real = await realPathOf(resolve(plain));
+  if (!isInside(root, real)) throw outside();
+  return real;
+};

@@ -1,0 +1,215 @@
+// The native side behind the one binding: every operation of the protocol, refused unless the call
+// comes from the device page's main frame (never from a web view's frame).
+import { readdir, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { parseFile } from 'music-metadata';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Cookie } from '../../src/platform/ports.ts';
+import {
+  type BootData,
+  type DeviceState,
+  NATIVE_BINDING,
+  NATIVE_BINDING_RAW,
+  NATIVE_ERROR_CODES,
+  type NativeCall,
+  type NativeOp,
+  type NativeReply,
+} from '../protocol.ts';
+import { createCrashReporter } from './crash.ts';
+import { confine, type DeviceFolder } from './deviceFolder.ts';
+import { badCall, nativeFailure, toNativeError } from './errors.ts';
+import { createFileService } from './files.ts';
+import type { NativeHandler, NativeHandlers } from './handlers.ts';
+import { sendHttp } from './http.ts';
+import type { KvStore } from './kv.ts';
+import { mimeOf } from './serve.ts';
+import { sendMail } from './services/mail.ts';
+import type { WebViewHost } from './webviews.ts';
+import { zipFolder } from './zip.ts';
+
+/** What the native side asks of the simulator around it (process model, system settings). */
+export interface SystemSide {
+  boot(): BootData;
+  exit(): void;
+  reportState(state: DeviceState): void;
+  installUpdate(version: string, buildNumber: string): Promise<void>;
+  setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+  openBrowser(url: string): Promise<void>;
+}
+
+export interface NativeDeps {
+  folder: DeviceFolder;
+  kv: KvStore;
+  context: BrowserContext;
+  webViews: WebViewHost;
+  system: SystemSide;
+  log: (text: string) => void;
+  downloadTimeout?: number;
+}
+
+/** The caller of a binding, as Playwright describes it. */
+export interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+
+const notAvailable = (op: string) => () => {
+  throw nativeFailure(NATIVE_ERROR_CODES.notAvailable, `${op} is not available in this simulator build`);
+};
+
+/** A cookie for Playwright's store: the URL gives domain and path unless the cookie names them. */
+const browserCookie = (url: string, cookie: Cookie) => {
+  const expires = cookie.expires ? Date.parse(cookie.expires) / 1000 : undefined;
+  if (expires !== undefined && Number.isNaN(expires))
+    throw badCall(`cookie expiry is not a date: ${cookie.expires}`);
+  const place = cookie.domain
+    ? { domain: cookie.domain, path: cookie.path ?? '/' }
+    : { url: cookie.path ? new URL(cookie.path, url).href : url };
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    ...place,
+    ...(expires !== undefined ? { expires } : {}),
+    ...(cookie.secure !== undefined ? { secure: cookie.secure } : {}),
+    ...(cookie.httpOnly !== undefined ? { httpOnly: cookie.httpOnly } : {}),
+  };
+};
+
+export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
+  const { folder, kv, context, system, log } = deps;
+  const at = (path: string) => confine(folder.root, path);
+  return {
+    'boot.load': () => system.boot(),
+    ...createFileService(folder.root, log, deps.downloadTimeout),
+    'kv.set': ({ key, value }) => {
+      kv.set(key, value);
+      return null;
+    },
+    'kv.delete': ({ key }) => {
+      kv.delete(key);
+      return null;
+    },
+    'zip.zipWithPassword': async ({ sourceDir, targetPath, password }) => {
+      const target = await at(targetPath);
+      await zipFolder(await at(sourceDir), target, password);
+      return target;
+    },
+    'http.send': (request) => sendHttp(request),
+    'cookies.set': async ({ url, cookie }) => {
+      await context.addCookies([browserCookie(url, cookie)]);
+      return true;
+    },
+    'cookies.get': async ({ url }) => {
+      const found = await context.cookies([url]);
+      return Object.fromEntries(
+        found.map((cookie) => [
+          cookie.name,
+          {
+            name: cookie.name,
+            value: cookie.value,
+            path: cookie.path,
+            domain: cookie.domain,
+            ...(cookie.expires > 0 ? { expires: new Date(cookie.expires * 1000).toISOString() } : {}),
+            secure: cookie.secure,
+            httpOnly: cookie.httpOnly,
+          },
+        ]),
+      );
+    },
+    'cookies.clearAll': async () => {
+      await context.clearCookies();
+      return true;
+    },
+    'media.videoDuration': async ({ path }) => {
+      const { format } = await parseFile(await at(path), { duration: true });
+      if (format.duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
+      return format.duration;
+    },
+    ...createCrashReporter(folder.crashFile, log),
+    ...deps.webViews.handlers,
+    'app.exit': () => {
+      system.exit();
+      return null;
+    },
+    'host.log': ({ level, text }) => {
+      log(level === 'info' ? `[device] ${text}` : `[device ${level}] ${text}`);
+      return null;
+    },
+    'state.report': (state) => {
+      system.reportState(state);
+      return null;
+    },
+    'browser.open': async ({ url }) => {
+      const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+      if (protocol !== 'http:' && protocol !== 'https:') throw badCall(`no app on this phone opens ${url}`);
+      await system.openBrowser(url);
+      return null;
+    },
+    'pictures.list': async () => {
+      const names = (await readdir(folder.picturesDir)).filter((name) =>
+        IMAGE_TYPES.has(extname(name).toLowerCase()),
+      );
+      return Promise.all(
+        names.sort().map(async (name) => {
+          const path = join(folder.picturesDir, name);
+          return { path, name, mime: mimeOf(name), size: (await stat(path)).size };
+        }),
+      );
+    },
+    'update.install': async ({ version, buildNumber }) => {
+      if (!/^\d+$/.test(buildNumber)) throw badCall(`build number must be digits, got "${buildNumber}"`);
+      await system.installUpdate(version, buildNumber);
+      return null;
+    },
+    'update.fetch': async ({ url, timeout }) => {
+      const response = await sendHttp({ url, method: 'GET', headers: {}, timeout });
+      return { status: response.status, body: response.body };
+    },
+    'system.colorScheme': async ({ scheme }) => {
+      await system.setColorScheme(scheme);
+      return null;
+    },
+    'mail.send': (args) => sendMail(folder, args),
+    'photos.save': notAvailable('photos.save'),
+  };
+};
+
+/** Defines `window.__tavloNative` on top of the raw binding: a result, or a rejection with the NativeError. */
+const BINDING_SCRIPT = `(() => {
+  const raw = ${JSON.stringify(NATIVE_BINDING_RAW)};
+  window[${JSON.stringify(NATIVE_BINDING)}] = (call) =>
+    window[raw](call).then((reply) => (reply.ok ? reply.value : Promise.reject(reply.error)));
+})();`;
+
+/**
+ * Installs the binding for every page of the context; `isDevicePage` decides whether a caller is the
+ * device page's main frame. Calls are answered in the order they arrive for the synchronous
+ * operations (the key-value store); the file queue keeps file writes in order.
+ */
+export const installNativeBinding = async (
+  context: BrowserContext,
+  handlers: NativeHandlers,
+  isDevicePage: (source: BindingSource) => boolean,
+  log: (text: string) => void,
+): Promise<void> => {
+  await context.exposeBinding(NATIVE_BINDING_RAW, async (source, call: NativeCall): Promise<NativeReply> => {
+    if (!isDevicePage(source)) {
+      log(`refused a native call from ${source.frame.url()}`);
+      return {
+        ok: false,
+        error: { code: NATIVE_ERROR_CODES.forbidden, message: 'native calls are for the device page only' },
+      };
+    }
+    const handler = handlers[call?.op as NativeOp] as NativeHandler<NativeOp> | undefined;
+    if (!handler)
+      return { ok: false, error: toNativeError(badCall(`unknown operation ${String(call?.op)}`)) };
+    try {
+      return { ok: true, value: await handler(call.args) };
+    } catch (error) {
+      return { ok: false, error: toNativeError(error) };
+    }
+  });
+  await context.addInitScript({ content: BINDING_SCRIPT });
+};

@@ -1,0 +1,68 @@
+// The simulated phone's identity and the installed app's record. The record lives in the device
+// folder: its identifiers stay the same across starts (as on a phone), and an update changes its
+// version. Tests and developers may put profile overrides in it (`device` member).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot } from '../../vite.shared.ts';
+import type { DeviceProfile } from '../protocol.ts';
+
+export interface AppRecord {
+  version: string;
+  buildNumber: string;
+  androidId: string;
+  oaid: string;
+  /** Overrides of the phone's profile (e.g. `hasMailAccount: false`). */
+  device?: Partial<DeviceProfile>;
+}
+
+const packageVersion = async (): Promise<string> =>
+  (JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** Reads the installed app's record, creating it at the first start (a new install). */
+export const loadAppRecord = async (file: string): Promise<AppRecord> => {
+  const stored = await readFile(file, 'utf8').then(
+    (text) => JSON.parse(text) as Partial<AppRecord>,
+    () => ({}) as Partial<AppRecord>,
+  );
+  const record: AppRecord = {
+    version: stored.version ?? (await packageVersion()),
+    buildNumber: stored.buildNumber ?? '1',
+    androidId: stored.androidId ?? randomBytes(8).toString('hex'),
+    oaid: stored.oaid ?? randomUUID(),
+    ...(stored.device ? { device: stored.device } : {}),
+  };
+  await saveAppRecord(file, record);
+  return record;
+};
+
+export const saveAppRecord = (file: string, record: AppRecord): Promise<void> =>
+  writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
+
+/** The web view's user agent: Android's system web view on this Chromium version. */
+export const webViewUserAgent = (chromeVersion: string): string =>
+  `Mozilla/5.0 (Linux; Android 13; 22101316C Build/TP1A.220624.014; wv) AppleWebKit/537.36 ` +
+  `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+
+/** A plausible mid-range Android phone of the app's market (no Google services). */
+export const deviceProfile = (record: AppRecord, userAgent: string): DeviceProfile => ({
+  applicationName: 'Tavlo',
+  baseOs: '',
+  brand: 'Redmi',
+  fingerprint: 'Redmi/sunstone/sunstone:13/TKQ1.221114.001/V14.0.6.0.TMQCNXM:user/release-keys',
+  hasGms: false,
+  hasHms: false,
+  hasNotch: false,
+  model: '22101316C',
+  apiLevel: 33,
+  systemName: 'Android',
+  systemVersion: '13',
+  userAgent,
+  version: record.version,
+  buildNumber: record.buildNumber,
+  bundleId: 'com.tavloandroid',
+  androidId: record.androidId,
+  oaid: record.oaid,
+  hasMailAccount: true,
+  ...record.device,
+});

@@ -1,0 +1,145 @@
+// Small static file serving for the host's own sites (device page, demo web app, device files),
+// with a log of what each served: tests use it to see whether a load reached the network.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
+  '.eml': 'message/rfc822',
+};
+
+export const mimeOf = (file: string): string =>
+  MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+export interface RequestLogEntry {
+  time: number;
+  site: string;
+  method: string;
+  url: string;
+  status: number;
+}
+
+export type RequestLog = RequestLogEntry[];
+
+/** Sends a file with validators (ETag, Last-Modified) so the browser's cache revalidates as on the web. */
+export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: string): Promise<boolean> => {
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) return false;
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  res.setHeader('ETag', etag);
+  res.setHeader('Last-Modified', info.mtime.toUTCString());
+  res.setHeader('Cache-Control', 'no-cache');
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304).end();
+    return true;
+  }
+  res.writeHead(200, { 'Content-Type': mimeOf(file), 'Content-Length': info.size });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+  return true;
+};
+
+export interface Site {
+  server: Server;
+  /** Origin as the browser addresses it. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface SiteOptions {
+  name: string;
+  port: number;
+  /** Host name in the origin; the server listens on 127.0.0.1 only. */
+  hostName?: string;
+  tls?: { cert: string; key: string };
+  log?: RequestLog;
+  /** Serves a request; resolves false for "not found". */
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
+}
+
+export const startSite = async (options: SiteOptions): Promise<Site> => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://host').pathname;
+    res.on('finish', () => {
+      options.log?.push({
+        time: Date.now(),
+        site: options.name,
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        status: res.statusCode,
+      });
+    });
+    const notFound = () => {
+      if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    options.handle(req, res, decoded).then(
+      (served) => {
+        if (!served) notFound();
+      },
+      (error: unknown) => {
+        if ((error as { code?: string }).code?.startsWith('E_')) notFound();
+        else {
+          if (!res.headersSent) res.writeHead(500);
+          res.end(String(error));
+        }
+      },
+    );
+  };
+  const server = options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = options.tls ? 'https' : 'http';
+  return {
+    server,
+    port,
+    origin: `${scheme}://${options.hostName ?? '127.0.0.1'}:${port}`,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+};

@@ -1,0 +1,354 @@
+// The simulator: the phone's native side in Node around a Chromium page that plays its screen.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
+import { projectRoot } from '../../vite.shared.ts';
+import {
+  type BootData,
+  DEVICE_DISPATCH,
+  DEVICE_PAGE_QUERY,
+  type DeviceEvent,
+  type DeviceState,
+} from '../protocol.ts';
+import { launchChromium } from './browser.ts';
+import { type ControlServer, startControlServer } from './control.ts';
+import { confine, openDeviceFolder } from './deviceFolder.ts';
+import { devicePageBuild } from './devicePage.ts';
+import { openKvStore } from './kv.ts';
+import { createNativeHandlers, installNativeBinding } from './native.ts';
+import type { SimOptions } from './options.ts';
+import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
+import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
+import { deviceSiteFor, siteOf } from './site.ts';
+import { makeCertificate, type SiteCertificate } from './tls.ts';
+import { createWebViewHost } from './webviews.ts';
+
+export interface StartOptions extends SimOptions {
+  /** Where the simulator's own lines go (default: stdout). */
+  log?: (line: string) => void;
+  /** More Chromium host-resolver rules, e.g. a test web app's host name mapped to loopback. */
+  resolverRules?: string[];
+  /** More certificates (SPKI hashes) this Chromium accepts, e.g. a test web app's. */
+  spkiPins?: string[];
+  /** The device page's certificate when it is served over https (default: one made now). */
+  certificate?: SiteCertificate;
+  /** Time-out of a stalled download, ms. */
+  downloadTimeout?: number;
+}
+
+export interface Simulator {
+  deviceDir: string;
+  /** The web app's base address (`RN_PWA_URL`). */
+  pwaUrl: string;
+  /** The demo web app's address. */
+  demoUrl: string;
+  /** The device page's address (its origin). */
+  deviceUrl: string;
+  controlUrl: string;
+  cdpUrl?: string;
+  settings: BuildSettings;
+  stop(): Promise<void>;
+  /** Settles when the simulator has stopped (by `stop`, `POST /stop` or the window closing). */
+  stopped: Promise<void>;
+}
+
+const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
+
+const insideOf = (root: string, path: string): string | null => {
+  const file = resolve(root, `.${path}`);
+  return file === root || file.startsWith(root + sep) ? file : null;
+};
+
+export const startSimulator = async (options: StartOptions): Promise<Simulator> => {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const closers: Array<() => Promise<void>> = [];
+  const stopNow = async () => {
+    for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
+  };
+  try {
+    return await start(options, log, closers, stopNow);
+  } catch (error) {
+    await stopNow();
+    throw error;
+  }
+};
+
+const start = async (
+  options: StartOptions,
+  log: (line: string) => void,
+  closers: Array<() => Promise<void>>,
+  stopNow: () => Promise<void>,
+): Promise<Simulator> => {
+  const folder = await openDeviceFolder(options.deviceDir, options.fresh);
+  const kv = openKvStore(folder.kvFile);
+  closers.push(async () => kv.close());
+  let record = await loadAppRecord(folder.appFile);
+  const system = await readFile(folder.systemFile, 'utf8').then(
+    (text) => JSON.parse(text) as { colorScheme?: ColorScheme },
+    () => ({}) as { colorScheme?: ColorScheme },
+  );
+  let colorScheme: ColorScheme =
+    options.colorScheme !== undefined ? options.colorScheme : (system.colorScheme ?? 'light');
+  const saveSystem = () => writeFile(folder.systemFile, `${JSON.stringify({ colorScheme })}\n`);
+  await saveSystem();
+
+  const requests: RequestLog = [];
+  const demo = await startSite({
+    name: 'demo',
+    port: options.demoPort,
+    log: requests,
+    handle: async (req, res, path) => {
+      const file = insideOf(PWA_ROOT, path);
+      if (!file) return false;
+      return (await sendFile(req, res, file)) || sendFile(req, res, join(file, 'index.html'));
+    },
+  });
+  closers.push(demo.close);
+
+  const settings: BuildSettings = {
+    ...options.settings,
+    RN_PWA_URL: options.settings.RN_PWA_URL ?? demo.origin,
+    RN_ANDROID_CLIENT_DIR_URL: options.settings.RN_ANDROID_CLIENT_DIR_URL ?? `${demo.origin}/client`,
+  };
+  const pwaUrl = settings.RN_PWA_URL as string;
+
+  const appFolders = [
+    folder.documentDir,
+    folder.cacheDir,
+    folder.externalDir,
+    folder.picturesDir,
+    folder.outboxDir,
+  ];
+  const files = await startSite({
+    name: 'files',
+    port: 0,
+    log: requests,
+    handle: async (req, res, path) => {
+      // Web views reach the app's own folders only, never the profile or the store.
+      const file = await confine(folder.root, path.replace(/^\/(?=[A-Za-z]:)/, ''));
+      if (!appFolders.some((dir) => file.startsWith(dir + sep))) return false;
+      return sendFile(req, res, file);
+    },
+  });
+  closers.push(files.close);
+
+  const site = deviceSiteFor(pwaUrl);
+  if (site.thirdParty) {
+    log(`warning: ${site.thirdParty}; the web app runs as a third party (its Lax cookies are not sent)`);
+  }
+  const certificate =
+    site.protocol === 'https:'
+      ? (options.certificate ?? (await makeCertificate([site.hostName])))
+      : undefined;
+  const pageDir = await devicePageBuild(log);
+  const device: Site = await startSite({
+    name: 'device',
+    port: 0,
+    hostName: site.hostName,
+    ...(certificate ? { tls: { cert: certificate.cert, key: certificate.key } } : {}),
+    handle: async (req, res, path) => {
+      const file = insideOf(pageDir, path);
+      if (file && (await sendFile(req, res, file))) return true;
+      return path.includes('.') ? false : sendFile(req, res, join(pageDir, 'index.html'));
+    },
+  });
+  closers.push(device.close);
+  const deviceUrl = `${device.origin}/`;
+  const deviceSite = siteOf(deviceUrl);
+
+  const browser = await launchChromium({
+    profileDir: folder.profileDir,
+    headless: options.headless,
+    colorScheme,
+    ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
+    resolverRules: [...(site.resolverRule ? [site.resolverRule] : []), ...(options.resolverRules ?? [])],
+    spkiPins: [...(certificate ? [certificate.spki] : []), ...(options.spkiPins ?? [])],
+  });
+  const { context } = browser;
+  let stopping = false;
+  closers.push(async () => {
+    stopping = true;
+    await context.close();
+  });
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  const cdp = context.newCDPSession(page);
+
+  // Host → page events, one after another in the order they were sent.
+  let events: Promise<unknown> = Promise.resolve();
+  const dispatch = (event: DeviceEvent): Promise<boolean> => {
+    const sent = events.then(() =>
+      page.evaluate(
+        ([name, deviceEvent]) =>
+          (window as unknown as Record<string, { dispatch(e: unknown): boolean } | undefined>)[
+            name
+          ]?.dispatch(deviceEvent) ?? false,
+        [DEVICE_DISPATCH, event] as const,
+      ),
+    );
+    events = sent.catch((error: unknown) =>
+      log(`event ${event.type} not delivered: ${(error as Error).message}`),
+    );
+    return sent.catch(() => false);
+  };
+
+  const webViews = createWebViewHost({ context, page: () => page, cdp: () => cdp, dispatch, log });
+  webViews.watch(page);
+
+  let state: DeviceState | undefined;
+  const address = (query: Record<string, string> = {}) => {
+    const url = new URL(deviceUrl);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    return url.href;
+  };
+  const navigate = async (href: string) => {
+    state = undefined;
+    await page.goto(href);
+  };
+  const setColorScheme = async (scheme: ColorScheme) => {
+    colorScheme = scheme;
+    await page.emulateMedia({ colorScheme: scheme ?? 'no-preference' });
+    await saveSystem();
+  };
+
+  const warnedSites = new Set<string>([deviceSite]);
+  page.on('framenavigated', (frame: Frame) => {
+    if (frame === page.mainFrame()) {
+      // A new document is a new app process: its web views start anew.
+      webViews.reset().catch(() => undefined);
+      return;
+    }
+    if (frame.parentFrame() !== page.mainFrame() || !/^https?:/.test(frame.url())) return;
+    const frameSite = siteOf(frame.url());
+    if (warnedSites.has(frameSite) || frame.url().startsWith(files.origin)) return;
+    warnedSites.add(frameSite);
+    log(
+      `warning: a web view shows ${frameSite}, another site than the device page (${deviceSite}): ` +
+        'its Lax cookies are not sent and its storage is partitioned',
+    );
+  });
+
+  const handlers = createNativeHandlers({
+    folder,
+    kv,
+    context,
+    webViews,
+    log,
+    ...(options.downloadTimeout !== undefined ? { downloadTimeout: options.downloadTimeout } : {}),
+    system: {
+      boot: (): BootData => ({
+        settings,
+        kv: kv.all(),
+        dirs: {
+          documentDir: folder.documentDir,
+          cacheDir: folder.cacheDir,
+          externalDir: folder.externalDir,
+          picturesDir: folder.picturesDir,
+          outboxDir: folder.outboxDir,
+        },
+        device: deviceProfile(record, browser.userAgent),
+        colorScheme,
+        initialUrl: new URL(page.url()).searchParams.get(DEVICE_PAGE_QUERY.link),
+        fileOrigin: files.origin,
+        pwaOrigin: new URL(pwaUrl).origin,
+      }),
+      exit: () => log('the app exited'),
+      reportState: (reported) => {
+        state = reported;
+      },
+      installUpdate: async (version, buildNumber) => {
+        record = { ...record, version, buildNumber };
+        await saveAppRecord(folder.appFile, record);
+        log(`update installed: ${version} (${buildNumber}); restarting the app`);
+        setImmediate(() => navigate(address()).catch((error: unknown) => log(`restart failed: ${error}`)));
+      },
+      setColorScheme,
+      openBrowser: async (url) => {
+        const tab = await context.newPage();
+        await tab
+          .goto(url)
+          .catch((error: unknown) => log(`browser: ${(error as Error).message.split('\n')[0]}`));
+      },
+    },
+  });
+  const deviceOrigin = new URL(deviceUrl).origin;
+  await installNativeBinding(
+    context,
+    handlers,
+    (source) =>
+      source.page === page &&
+      source.frame === page.mainFrame() &&
+      new URL(source.frame.url()).origin === deviceOrigin,
+    log,
+  );
+
+  let resolveStopped: () => void = () => undefined;
+  const stopped = new Promise<void>((resolveStop) => {
+    resolveStopped = resolveStop;
+  });
+  let stopCalled: Promise<void> | undefined;
+  const stop = () => {
+    stopCalled ??= stopNow().then(resolveStopped);
+    return stopCalled;
+  };
+  context.on('close', () => {
+    if (!stopping) {
+      log('the browser closed');
+      stop().catch(() => undefined);
+    }
+  });
+
+  let control: ControlServer;
+  try {
+    control = await startControlServer(options.controlPort, {
+      input: async (button) => {
+        await dispatch({ type: 'input', button });
+      },
+      launch: async (url) => {
+        if (state?.running) {
+          await dispatch({ type: 'foreground' });
+          if (url) await dispatch({ type: 'url', url });
+        } else {
+          await navigate(address(url ? { [DEVICE_PAGE_QUERY.link]: url } : {}));
+        }
+      },
+      kill: () => navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' })),
+      setColorScheme: async (scheme) => {
+        await setColorScheme(scheme);
+        await dispatch({ type: 'colorScheme', scheme });
+      },
+      answerDialog: (choice) => dispatch({ type: 'dialogAnswer', choice }),
+      stop: () => {
+        log('stopping (control interface)');
+        stop().catch(() => undefined);
+      },
+      screenshot: () => page.screenshot({ type: 'png' }),
+      state: () => state,
+      requests: () => requests,
+    });
+  } catch (error) {
+    throw new Error(
+      `control interface: port ${options.controlPort} is not free (${(error as Error).message})`,
+    );
+  }
+  closers.push(control.close);
+
+  await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
+
+  log(`device folder: ${folder.root}`);
+  log(`web app:       ${pwaUrl}`);
+  log(`control:       ${control.url}`);
+  if (browser.cdpUrl) log(`devtools:      ${browser.cdpUrl}`);
+
+  return {
+    deviceDir: folder.root,
+    pwaUrl,
+    demoUrl: demo.origin,
+    deviceUrl,
+    controlUrl: control.url,
+    ...(browser.cdpUrl ? { cdpUrl: browser.cdpUrl } : {}),
+    settings,
+    stop,
+    stopped,
+  };
+};
