@@ -30,7 +30,13 @@ export const bootData = (): Promise<BootData> => {
   return boot;
 };
 
+let provided: BootData | undefined;
+
+/** The boot data handed over by the page's start-up, for services that answer synchronously. */
+export const bootDataNow = (): BootData | undefined => provided;
+
 export const provideBootData = (data: BootData): void => {
+  provided = data;
   boot = Promise.resolve(data);
 };
 

@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { BootData, NativeCall } from '../../protocol.ts';
+import { answerDialog, currentDialog } from '../dialogs.tsx';
+import { analyticsInitialisations, launchModules, parseVersionFile, XUPDATE_ERRORS } from './launch.ts';
+import { provideBootData } from './native.ts';
+
+const clientFile = (name: string) =>
+  readFile(fileURLToPath(new URL(`../../pwa/client/${name}`, import.meta.url)), 'utf8');
+
+type Reply = (call: NativeCall) => Promise<unknown>;
+const calls: NativeCall[] = [];
+let reply: Reply = async () => null;
+
+const boot = (buildNumber: string) =>
+  provideBootData({ device: { oaid: 'oaid-of-this-install', buildNumber } } as unknown as BootData);
+
+beforeAll(() => {
+  const page = globalThis as unknown as Record<string, unknown>;
+  page.window = globalThis;
+  page.__tavloNative = (call: NativeCall) => {
+    calls.push(call);
+    if (call.op === 'host.log') return Promise.resolve(null);
+    return reply(call);
+  };
+});
+
+beforeEach(() => {
+  calls.splice(0);
+  boot('1');
+});
+
+const checkOnce = async (): Promise<{ code: number; message: string }[]> => {
+  const errors: { code: number; message: string }[] = [];
+  const stop = launchModules.XUpdate.addListener('XUpdate_Error_Event', (error) => errors.push(error));
+  await launchModules.XUpdate.initXUpdate({ timeout: 20000 });
+  launchModules.XUpdate.checkUpdate({ url: 'https://client.test/update-version-.json?1' });
+  await vi.waitFor(() => expect(errors.length > 0 || currentDialog() !== null).toBe(true));
+  stop();
+  return errors;
+};
+
+describe('version files', () => {
+  it.each([
+    ['update-version-.json', true],
+    ['update-version-uptodate.json', true],
+    ['update-version-malformed.json', false],
+  ])('%s reads as a version file: %s', async (name, ok) => {
+    const parsed = parseVersionFile(await clientFile(name));
+    expect(parsed.ok).toBe(ok);
+    if (!parsed.ok) expect(parsed.code).toBe(XUPDATE_ERRORS.CHECK_PARSE);
+  });
+
+  it("an empty body is the module's empty-JSON error", () => {
+    expect(parseVersionFile(' ')).toMatchObject({ ok: false, code: XUPDATE_ERRORS.CHECK_JSON_EMPTY });
+  });
+});
+
+describe('XUpdate', () => {
+  it('fetches with the initialised time-out and reports an unreachable file', async () => {
+    reply = async () => Promise.reject({ code: 'ETIMEDOUT', message: 'timeout of 20000ms exceeded' });
+    const errors = await checkOnce();
+    expect(calls.find((c) => c.op === 'update.fetch')?.args).toEqual({
+      url: 'https://client.test/update-version-.json?1',
+      timeout: 20000,
+    });
+    expect(errors[0]?.code).toBe(XUPDATE_ERRORS.CHECK_NET_REQUEST);
+    expect(errors[0]?.message).toContain('ETIMEDOUT');
+  });
+
+  it.each([
+    ['a missing file', { status: 404, body: 'Not Found' }, XUPDATE_ERRORS.CHECK_NET_REQUEST],
+    ['a malformed file', { status: 200, body: '{"code":0' }, XUPDATE_ERRORS.CHECK_PARSE],
+  ])('reports %s', async (_name, response, code) => {
+    reply = async () => response;
+    expect((await checkOnce())[0]?.code).toBe(code);
+  });
+
+  it('reports no newer version when the installed build is as new', async () => {
+    const body = await clientFile('update-version-.json');
+    boot('2');
+    reply = async () => ({ status: 200, body });
+    expect((await checkOnce())[0]).toEqual({
+      code: XUPDATE_ERRORS.CHECK_NO_NEW_VERSION,
+      message: '已经是最新版本',
+    });
+  });
+
+  it('prompts for a newer build and installs it on Update', async () => {
+    const body = await clientFile('update-version-.json');
+    reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
+    const errors = await checkOnce();
+    expect(errors).toEqual([]);
+    expect(currentDialog()).toEqual({
+      kind: 'update',
+      title: '是否升级到1.1.0版本？',
+      choices: ['Update', 'Later'],
+    });
+    answerDialog('Update');
+    await vi.waitFor(() => expect(calls.some((c) => c.op === 'update.install')).toBe(true));
+    expect(calls.find((c) => c.op === 'update.install')?.args).toEqual({
+      version: '1.1.0',
+      buildNumber: '2',
+    });
+  });
+
+  it('Later installs nothing', async () => {
+    const body = await clientFile('update-version-.json');
+    reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
+    await checkOnce();
+    answerDialog('Later');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls.some((c) => c.op === 'update.install')).toBe(false);
+  });
+});
+
+describe('Umeng modules', () => {
+  it("the OAID is the install's, given at once; analytics record each initialisation", () => {
+    expect(launchModules.UMMsaModule.getOaid()).toBe('oaid-of-this-install');
+    const before = analyticsInitialisations().length;
+    launchModules.UMAnalyticsModule.initSDK();
+    launchModules.UMAnalyticsModule.initSDK();
+    expect(analyticsInitialisations()).toHaveLength(before + 2);
+  });
+});
