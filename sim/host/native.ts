@@ -4,7 +4,6 @@ import { readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import type { Cookie } from '../../src/platform/ports.ts';
 import {
   type BootData,
   type DeviceState,
@@ -15,6 +14,7 @@ import {
   type NativeOp,
   type NativeReply,
 } from '../protocol.ts';
+import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
 import { badCall, nativeFailure, toNativeError } from './errors.ts';
@@ -59,24 +59,6 @@ const notAvailable = (op: string) => () => {
   throw nativeFailure(NATIVE_ERROR_CODES.notAvailable, `${op} is not available in this simulator build`);
 };
 
-/** A cookie for Playwright's store: the URL gives domain and path unless the cookie names them. */
-const browserCookie = (url: string, cookie: Cookie) => {
-  const expires = cookie.expires ? Date.parse(cookie.expires) / 1000 : undefined;
-  if (expires !== undefined && Number.isNaN(expires))
-    throw badCall(`cookie expiry is not a date: ${cookie.expires}`);
-  const place = cookie.domain
-    ? { domain: cookie.domain, path: cookie.path ?? '/' }
-    : { url: cookie.path ? new URL(cookie.path, url).href : url };
-  return {
-    name: cookie.name,
-    value: cookie.value,
-    ...place,
-    ...(expires !== undefined ? { expires } : {}),
-    ...(cookie.secure !== undefined ? { secure: cookie.secure } : {}),
-    ...(cookie.httpOnly !== undefined ? { httpOnly: cookie.httpOnly } : {}),
-  };
-};
-
 export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, context, system, log } = deps;
   const at = (path: string) => confine(folder.root, path);
@@ -97,31 +79,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       return target;
     },
     'http.send': (request) => sendHttp(request),
-    'cookies.set': async ({ url, cookie }) => {
-      await context.addCookies([browserCookie(url, cookie)]);
-      return true;
-    },
-    'cookies.get': async ({ url }) => {
-      const found = await context.cookies([url]);
-      return Object.fromEntries(
-        found.map((cookie) => [
-          cookie.name,
-          {
-            name: cookie.name,
-            value: cookie.value,
-            path: cookie.path,
-            domain: cookie.domain,
-            ...(cookie.expires > 0 ? { expires: new Date(cookie.expires * 1000).toISOString() } : {}),
-            secure: cookie.secure,
-            httpOnly: cookie.httpOnly,
-          },
-        ]),
-      );
-    },
-    'cookies.clearAll': async () => {
-      await context.clearCookies();
-      return true;
-    },
+    ...createCookieService(context),
     'media.videoDuration': async ({ path }) => {
       const { format } = await parseFile(await at(path), { duration: true });
       if (format.duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);

@@ -1,0 +1,267 @@
+// Drives a simulator for e2e tests, as a developer drives a phone: start it on free ports with a
+// temporary device folder, press its buttons through the control interface, and reach its pages
+// through Chromium's DevTools (the device page, the web view frames, the demo web app).
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { openKvStore } from '../sim/host/kv.ts';
+import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
+import type { RequestLogEntry } from '../sim/host/serve.ts';
+import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
+import type { DeviceProfile, DeviceState } from '../sim/protocol.ts';
+import type { PwaMessage } from '../src/bridge/types.ts';
+import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
+
+export interface HarnessOptions {
+  /** `RN_ENV` (default "development"). */
+  env?: string;
+  /** More build settings (`RN_PWA_URL`, `CHANNEL`, ...); the defaults point at the demo web app. */
+  settings?: BuildSettings;
+  colorScheme?: ColorScheme;
+  deepLink?: string;
+  /** An existing device folder (a restart of the same phone); default: a new temporary one. */
+  deviceDir?: string;
+  /** Empty the device folder first (only meaningful with `deviceDir`). */
+  fresh?: boolean;
+  /** Entries of the key-value store before the app starts (e.g. consent already given). */
+  kv?: Record<string, string>;
+  /** Overrides of the phone's profile (e.g. `{ hasMailAccount: false }`). */
+  device?: Partial<DeviceProfile>;
+  /** When the app counts as started (default: running, with the web app loaded in a web view). */
+  startedWhen?: (state: DeviceState) => boolean;
+  /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
+  simulator?: Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout'>;
+}
+
+export interface ControlClient {
+  back(): Promise<void>;
+  home(): Promise<void>;
+  recents(): Promise<void>;
+  launch(url?: string): Promise<void>;
+  kill(): Promise<void>;
+  colorScheme(value: ColorScheme): Promise<void>;
+  answerDialog(choice: unknown): Promise<void>;
+  stop(): Promise<void>;
+  screenshot(): Promise<Buffer>;
+  state(): Promise<DeviceState>;
+  requests(): Promise<RequestLogEntry[]>;
+  /** Polls `GET /state` until `test` holds; fails with the last state after `timeout` ms. */
+  waitForState(test: (state: DeviceState) => boolean, timeout?: number): Promise<DeviceState>;
+}
+
+export interface DemoWebApp {
+  /** Every message the demo web app received, in order. */
+  received(): Promise<PwaMessage[]>;
+  /** How many `message` events reached `document` (the phone dispatches one there too). */
+  receivedOnDocument(): Promise<number>;
+  /** The shell globals the demo found before its first script. */
+  globals(): Promise<Record<string, unknown>>;
+  /** Posts a message as the web app. */
+  send(key: string, value?: unknown): Promise<void>;
+  /** Waits for a received message with that key; resolves with it. */
+  waitForMessage(key: string, timeout?: number): Promise<PwaMessage>;
+}
+
+export interface SimHandle {
+  sim: Simulator;
+  /** Lines the simulator printed. */
+  logs: string[];
+  control: ControlClient;
+  /** The DevTools connection to the simulator's Chromium. */
+  browser: Browser;
+  /** The device page (the phone). */
+  page(): Promise<Page>;
+  /** The frame of a web view: the first one, or the one whose state entry passes `which`. */
+  webViewFrame(which?: (view: DeviceState['webViews'][number]) => boolean, timeout?: number): Promise<Frame>;
+  /** The demo web app in the main web view. */
+  demo: DemoWebApp;
+  /** Stops the simulator, drops the connection and removes the temporary device folder. */
+  close(): Promise<void>;
+}
+
+const poll = async <T>(read: () => Promise<T | undefined>, what: string, timeout: number): Promise<T> => {
+  const until = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await read();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > until)
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+  }
+};
+
+export const controlClient = (base: string): ControlClient => {
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> => {
+    const response = await fetch(base + path, {
+      method,
+      ...(body !== undefined
+        ? { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }
+        : {}),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response;
+  };
+  const post = async (path: string, body?: unknown) => {
+    await call('POST', path, body);
+  };
+  const state = async () => (await (await call('GET', '/state')).json()) as DeviceState;
+  return {
+    back: () => post('/input/back'),
+    home: () => post('/input/home'),
+    recents: () => post('/input/recents'),
+    launch: (url) => post('/app/launch', url === undefined ? {} : { url }),
+    kill: () => post('/app/kill'),
+    colorScheme: (value) => post('/system/color-scheme', { value }),
+    answerDialog: (choice) => post('/dialog/answer', { choice }),
+    stop: () => post('/stop'),
+    screenshot: async () => Buffer.from(await (await call('GET', '/screenshot')).arrayBuffer()),
+    state,
+    requests: async () => (await (await call('GET', '/requests')).json()) as RequestLogEntry[],
+    waitForState: (test, timeout = 15_000) => {
+      let last: DeviceState | undefined;
+      return poll(
+        async () => {
+          last = await state();
+          return test(last) ? last : undefined;
+        },
+        `a device state (last: ${JSON.stringify(last)})`,
+        timeout,
+      );
+    },
+  };
+};
+
+interface DemoWindow {
+  tavloDemo: {
+    received: PwaMessage[];
+    receivedOnDocument: number;
+    globals: Record<string, unknown>;
+    send(key: string, value?: unknown): void;
+  };
+}
+
+/** The web view that shows the web app itself (not the first-load skeleton page). */
+const showsWebApp = (pwaUrl: string) => (view: DeviceState['webViews'][number]) =>
+  view.url.startsWith(pwaUrl) && !view.url.includes('/skeleton.html');
+
+export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle> => {
+  const ownDir = options.deviceDir === undefined;
+  const deviceDir = options.deviceDir ?? (await mkdtemp(join(tmpdir(), 'tavlo-sim-')));
+  const logs: string[] = [];
+  let sim: Simulator | undefined;
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    await sim?.stop();
+    if (ownDir) await rm(deviceDir, { recursive: true, force: true });
+  };
+  try {
+    if (options.fresh) await rm(deviceDir, { recursive: true, force: true });
+    await mkdir(deviceDir, { recursive: true });
+    if (options.kv) {
+      const kv = openKvStore(join(deviceDir, 'kv.sqlite'));
+      for (const [key, value] of Object.entries(options.kv)) kv.set(key, value);
+      kv.close();
+    }
+    if (options.device) {
+      const file = join(deviceDir, 'app.json');
+      await saveAppRecord(file, { ...(await loadAppRecord(file)), device: options.device });
+    }
+    sim = await startSimulator({
+      settings: { RN_ENV: options.env ?? 'development', ...options.settings },
+      deviceDir,
+      fresh: false,
+      headless: true,
+      colorScheme: options.colorScheme ?? 'light',
+      deepLink: options.deepLink ?? null,
+      demoPort: 0,
+      controlPort: 0,
+      cdpPort: 0,
+      log: (line) => logs.push(line),
+      ...options.simulator,
+    });
+    const running = sim;
+    browser = await chromium.connectOverCDP(running.cdpUrl as string);
+    const connected = browser;
+    const control = controlClient(running.controlUrl);
+    const webApp = showsWebApp(running.pwaUrl);
+    await control.waitForState(
+      options.startedWhen ??
+        ((state) => state.running && state.webViews.some((view) => webApp(view) && view.title !== '')),
+      30_000,
+    );
+
+    const page = () =>
+      poll(
+        async () =>
+          connected
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().startsWith(running.deviceUrl)),
+        'the device page',
+        10_000,
+      );
+    const webViewFrame: SimHandle['webViewFrame'] = async (which, timeout = 15_000) => {
+      const devicePage = await page();
+      return poll(
+        async () => {
+          const view = (await control.state()).webViews.find(
+            (entry) => entry.url !== '' && (which?.(entry) ?? true),
+          );
+          return view && devicePage.frames().find((frame) => frame.name() === view.name);
+        },
+        'a web view frame',
+        timeout,
+      );
+    };
+    const demoApp = showsWebApp(running.demoUrl);
+    /** Runs in the demo web app's frame; a frame that is just being replaced is looked up again. */
+    const inDemoFrame = <T>(work: (frame: Frame) => Promise<T>): Promise<T> =>
+      poll(
+        async () => {
+          const frame = await webViewFrame(demoApp);
+          await frame.waitForFunction(() => 'tavloDemo' in window, undefined, { timeout: 5000 });
+          return { value: await work(frame) };
+        },
+        'the demo web app',
+        15_000,
+      ).then(({ value }) => value);
+    type DemoState = Omit<DemoWindow['tavloDemo'], 'send'>;
+    const inDemo = <K extends keyof DemoState>(member: K): Promise<DemoState[K]> =>
+      inDemoFrame(
+        (frame) =>
+          frame.evaluate((name) => (window as unknown as DemoWindow).tavloDemo[name], member) as Promise<
+            DemoState[K]
+          >,
+      );
+    const demo: DemoWebApp = {
+      received: () => inDemo('received'),
+      receivedOnDocument: () => inDemo('receivedOnDocument'),
+      globals: () => inDemo('globals'),
+      send: (key, value) =>
+        inDemoFrame((frame) =>
+          frame.evaluate(([k, v]) => (window as unknown as DemoWindow).tavloDemo.send(k, v), [
+            key,
+            value,
+          ] as const),
+        ),
+      waitForMessage: (key, timeout = 15_000) =>
+        poll(
+          async () => (await demo.received()).find((message) => message.key === key),
+          `a message ${key} in the demo web app`,
+          timeout,
+        ),
+    };
+    return { sim: running, logs, control, browser: connected, page, webViewFrame, demo, close: cleanUp };
+  } catch (error) {
+    await cleanUp().catch(() => undefined);
+    const tail = logs.slice(-20).join('\n');
+    throw new Error(`${(error as Error).message}${tail ? `\nsimulator log:\n${tail}` : ''}`);
+  }
+};
