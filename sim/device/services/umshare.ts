@@ -1,6 +1,6 @@
 // The vendor share module: share to a platform, social login and logout, WeChat mini programs.
 // Codes follow the module: 0 is success, -1 a cancel by the user, 1 a failure.
-import { SHARE_MEDIAS } from '../../../src/bridge/services/share.ts';
+import { SHARE_MEDIAS } from '../../../src/bridge/services/shareMedias.ts';
 import type { UMShareModule } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
 import { hostLog } from './native.ts';

@@ -137,6 +137,8 @@ describe('toAppCallUmengOauthLogin', () => {
     const shell = await login(result, code);
     expect(lastToast()).toBe(toast);
     expect(shell.handle.posted()).toEqual([]);
+    // Let the log block reach the file before the next test installs a new platform.
+    await shell.newLogEntries();
   });
 
   it('drops an unknown platform without any call, log or toast', async () => {

@@ -6,58 +6,10 @@ import { platform } from '../../platform/index.ts';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
+import { SHARE_MEDIAS } from './shareMedias.ts';
 import { isRecord, logJson, textOf } from './values.ts';
 
-/** The vendor share module's platform names, in the order of their codes. */
-const SHARE_MEDIA_NAMES = [
-  'QQ',
-  'SINA',
-  'WEIXIN',
-  'WEIXIN_CIRCLE',
-  'QZONE',
-  'EMAIL',
-  'SMS',
-  'FACEBOOK',
-  'TWITTER',
-  'WEIXIN_FAVORITE',
-  'GOOGLEPLUS',
-  'RENREN',
-  'TENCENT',
-  'DOUBAN',
-  'FACEBOOK_MESSAGER',
-  'YIXIN',
-  'YIXIN_CIRCLE',
-  'INSTAGRAM',
-  'PINTEREST',
-  'EVERNOTE',
-  'POCKET',
-  'LINKEDIN',
-  'FOURSQUARE',
-  'YNOTE',
-  'WHATSAPP',
-  'LINE',
-  'FLICKR',
-  'TUMBLR',
-  'ALIPAY',
-  'KAKAO',
-  'DROPBOX',
-  'VKONTAKTE',
-  'DINGTALK',
-  'MORE',
-] as const;
-
-export type ShareMediaName = (typeof SHARE_MEDIA_NAMES)[number];
-
-/** Two-way table: platform name to code and code to name. */
-export const SHARE_MEDIAS: Readonly<Record<ShareMediaName, number> & Record<number, ShareMediaName>> =
-  Object.freeze(
-    Object.fromEntries(
-      SHARE_MEDIA_NAMES.flatMap((name, code) => [
-        [name, code],
-        [code, name],
-      ]),
-    ),
-  );
+export { SHARE_MEDIAS, type ShareMediaName } from './shareMedias.ts';
 
 /** Login platforms by the web app's names; any other name has no platform. */
 const LOGIN_PLATFORMS: Readonly<Record<string, number>> = {
