@@ -10,6 +10,8 @@ import { NavigationBar, StatusBar } from './bars.tsx';
 import { SidePanel } from './SidePanel.tsx';
 import { BootScreen, Launcher, Recents } from './screens.tsx';
 
+const SYSTEM_BARS = { color: 'transparent', style: 'light-content' } as const;
+
 export interface PhoneProps {
   device: Device;
   appName: string;
@@ -29,6 +31,9 @@ export const Phone = (props: PhoneProps): ReactNode => {
   const bottom = navigationBarShown ? PHONE.navigationBarHeight : 0;
   const inRecents = screen.overlay === 'recents';
   const away = screen.overlay === 'launcher';
+  // Over the launcher and recents the system draws its own clear bars with light content.
+  const statusBar = screen.overlay === 'none' ? screen.statusBar : SYSTEM_BARS;
+  const navigationBar = screen.overlay === 'none' ? screen.navigationBar : SYSTEM_BARS;
   return (
     <div className="desk">
       <button
@@ -65,13 +70,11 @@ export const Phone = (props: PhoneProps): ReactNode => {
           <div className="modal-layer" style={{ bottom }} ref={props.modalLayer} data-testid="modal-layer">
             <DialogHost />
           </div>
-          {statusBarShown ? (
-            <StatusBar color={screen.statusBar.color} style={screen.statusBar.style} />
-          ) : null}
+          {statusBarShown ? <StatusBar color={statusBar.color} style={statusBar.style} /> : null}
           {navigationBarShown ? (
             <NavigationBar
-              color={screen.navigationBar.color}
-              style={screen.navigationBar.style}
+              color={navigationBar.color}
+              style={navigationBar.style}
               onBack={() => device.pressBack()}
               onHome={() => device.pressHome()}
               onRecents={() => device.pressRecents()}
