@@ -1,0 +1,170 @@
+// The shell as a user meets it: boot screen, consent, the update prompt, the status bar, Back,
+// deep links, the system colour scheme and leaving and returning to the app.
+import type { Page } from 'playwright-core';
+import type { PwaMessage } from '../src/bridge/types.ts';
+import { type SimHandle, startSim } from './harness.ts';
+
+const CONSENT = { haveBeenAgreePrivacy: '1' };
+const running = (state: { running: boolean }) => state.running;
+
+const until = async <T>(
+  read: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  timeout = 15_000,
+) => {
+  const limit = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+};
+
+const tap = async (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).click();
+const shown = async (page: Page, testId: string) =>
+  (await page.locator(`[data-testid="${testId}"]`).count()) > 0;
+
+const keysOf = (messages: PwaMessage[]) => messages.map((message) => message.key);
+
+let sim: SimHandle | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+describe('launch', () => {
+  it('fresh install: boot screen, consent over the loading web app, agree and what follows', async () => {
+    sim = await startSim({ startedWhen: running });
+    const started = Date.now();
+    const page = await sim.page();
+    const modalAt = await until(async () => (await shown(page, 'privacy-modal')) && Date.now(), 'the modal');
+    const bootHiddenAt = await until(
+      async () => !(await sim?.control.state())?.bootScreenShown && Date.now(),
+      'the boot screen to go',
+    );
+    // The modal shows 500 ms after the first show, the boot screen fades out after 1000 ms.
+    expect(modalAt).toBeLessThan(bootHiddenAt);
+    expect(bootHiddenAt - started).toBeGreaterThanOrEqual(700);
+
+    await tap(page, 'privacy-agree');
+    await sim.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'));
+    expect(await sim.demo.received().then(keysOf)).not.toContain('toPwaSetAppPrivacy');
+
+    await tap(page, 'privacy-checkbox');
+    const agreedAt = Date.now();
+    await tap(page, 'privacy-agree');
+    await sim.demo.waitForMessage('toPwaResDeviceBaseConfig');
+    const firstTwoAt = Date.now();
+    const msa = await sim.demo.waitForMessage('toPwaMsaData');
+    const msaAt = Date.now();
+    expect(msaAt - firstTwoAt).toBeGreaterThanOrEqual(800);
+    const keys = keysOf(await sim.demo.received());
+    expect(keys.indexOf('toPwaSetAppPrivacy')).toBeLessThan(keys.indexOf('toPwaResDeviceBaseConfig'));
+    expect(msa.value).toMatchObject({ oaid: expect.any(String), androidId: expect.any(String) });
+    expect((msa.value as { oaid: string }).oaid).not.toBe('');
+
+    const crashInitAt = await until(
+      () => sim?.logs.some((line) => line.includes('crash reporter initialised')) && Date.now(),
+      'the crash reporter',
+    );
+    expect(crashInitAt - agreedAt).toBeGreaterThanOrEqual(400);
+    expect(await shown(page, 'privacy-modal')).toBe(false);
+  });
+
+  it('refusing consent ends the app, and the next launch asks again', async () => {
+    sim = await startSim({ startedWhen: running });
+    const page = await sim.page();
+    await until(() => shown(page, 'privacy-modal'), 'the modal');
+    await tap(page, 'privacy-refuse');
+    await sim.control.waitForState((state) => !state.running);
+    await sim.control.launch();
+    await sim.control.waitForState(running);
+    const again = await sim.page();
+    await until(() => shown(again, 'privacy-modal'), 'the modal at the next launch');
+  });
+
+  it('second launch: no modal, the update prompt 7 s after start, install, restart, the new build reported', async () => {
+    sim = await startSim({ kv: CONSENT, startedWhen: running });
+    const started = Date.now();
+    const page = await sim.page();
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await shown(page, 'privacy-modal')).toBe(false);
+    const prompt = await sim.control.waitForState((state) => state.dialog?.kind === 'update', 15_000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(6500);
+    expect(prompt.dialog).toEqual({
+      kind: 'update',
+      title: '是否升级到1.1.0版本？',
+      choices: ['Update', 'Later'],
+    });
+    await sim.control.answerDialog('Update');
+    const updated = await sim.demo.waitForMessage('toPwaAppVersionHasUpdated', 20_000);
+    expect(updated.value).toBe(2);
+  });
+
+  it('theme "dark" from the web app makes the status bar black with light content', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sim.control.waitForState((state) => !state.bootScreenShown && state.statusBar.color === '#f2f2f2');
+    await sim.demo.send('toAppSetTheme', 'dark');
+    const state = await sim.control.waitForState((s) => s.statusBar.color === '#000000');
+    expect(state.statusBar.style).toBe('light-content');
+  });
+
+  it('Back goes through web history, then a double press at the root exits', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sim.control.waitForState((state) => !state.bootScreenShown);
+    const frame = await sim.webViewFrame((view) => view.key.startsWith('pwaWebViewReloadCount'));
+    const first = frame.url();
+    await frame.evaluate(() => {
+      window.location.href = `${window.location.href}&page=2`;
+    });
+    await sim.control.waitForState((state) => state.webViews.some((view) => view.url.includes('page=2')));
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    await sim.control.back();
+    await sim.control.waitForState((state) => state.webViews.some((view) => view.url === first));
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    await sim.control.back();
+    await sim.control.waitForState((state) => state.toasts.includes('再按一次退出'));
+    await sim.control.back();
+    await sim.control.waitForState((state) => !state.running);
+  });
+
+  it('a cold deep link is in the first page globals; a hot one arrives as toPwaSetSchemeUrl', async () => {
+    const cold = "tavlo://open?path=/topic/1&title='hi'";
+    sim = await startSim({ kv: CONSENT, deepLink: cold });
+    expect((await sim.demo.globals()).__APP_SCHEME_URL__).toBe(cold);
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    const hot = 'tavlo://open?path=/topic/2';
+    await sim.control.launch(hot);
+    expect((await sim.demo.waitForMessage('toPwaSetSchemeUrl')).value).toBe(hot);
+  });
+
+  it('a system colour-scheme change reaches the web app as toPwaSetSysTheme', async () => {
+    sim = await startSim({ kv: CONSENT, colorScheme: 'light' });
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    await sim.control.colorScheme('dark');
+    expect((await sim.demo.waitForMessage('toPwaSetSysTheme')).value).toBe('dark');
+  });
+
+  it('Home and back: a hot quit and a hot launch with their times', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sim.demo.waitForMessage('toPwaAppHotLaunchTime');
+    const before = Date.now();
+    await sim.control.home();
+    const quit = await sim.demo.waitForMessage('toPwaAppHotQuitTime');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sim.control.launch();
+    await sim.control.waitForState((state) => state.foreground);
+    const received = await until(async () => {
+      const messages = (await sim?.demo.received()) ?? [];
+      return messages.filter((m) => m.key === 'toPwaAppHotLaunchTime').length >= 2 ? messages : undefined;
+    }, 'the hot launch');
+    const launches = received.filter((m) => m.key === 'toPwaAppHotLaunchTime');
+    const hotLaunch = Number(launches.at(-1)?.value);
+    expect(Number(quit.value)).toBeGreaterThanOrEqual(before - 1000);
+    expect(hotLaunch - Number(quit.value)).toBeGreaterThanOrEqual(250);
+    const splash = received.filter((m) => m.key === 'toPwaAppTotalSplashTime').at(-1);
+    expect(Number(splash?.value)).toBeGreaterThanOrEqual(250);
+  });
+});
