@@ -63,7 +63,8 @@ const realPathOf = async (path: string, depth = 0): Promise<string> => {
     return await realpath(path);
   } catch (error) {
     const parent = dirname(path);
-    if (parent === path || depth > 40 || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (parent === path || depth > 40 || (code !== 'ENOENT' && code !== 'ENOTDIR')) throw error;
     const entry = await lstatOrNull(path);
     if (entry?.isSymbolicLink()) return realPathOf(resolve(parent, await readlink(path)), depth + 1);
     return join(await realPathOf(parent, depth + 1), basename(path));

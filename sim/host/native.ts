@@ -24,6 +24,7 @@ import { sendHttp } from './http.ts';
 import type { KvStore } from './kv.ts';
 import { mimeOf } from './serve.ts';
 import { sendMail } from './services/mail.ts';
+import { savePhoto } from './services/photos.ts';
 import type { WebViewHost } from './webviews.ts';
 import { zipFolder } from './zip.ts';
 
@@ -130,7 +131,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       return null;
     },
     'mail.send': (args) => sendMail(folder, args),
-    'photos.save': notAvailable('photos.save'),
+    'photos.save': (args) => savePhoto(folder, args),
   };
 };
 

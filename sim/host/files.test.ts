@@ -1,0 +1,126 @@
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DeviceFolder, openDeviceFolder } from './deviceFolder.ts';
+import { createFileService } from './files.ts';
+
+let base: string;
+let folder: DeviceFolder;
+let outside: string;
+let files: ReturnType<typeof createFileService>;
+const logs: string[] = [];
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tavlo-files-'));
+  folder = await openDeviceFolder(join(base, 'device'), false);
+  outside = join(base, 'outside');
+  await mkdir(outside);
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  files = createFileService(folder.root, (line) => logs.push(line));
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('files inside the device folder', () => {
+  it('writes, appends, reads, lists and deletes, with or without the file:// prefix', async () => {
+    const dir = join(folder.documentDir, 'logs');
+    await files['files.mkdir']({ path: `file://${dir}` });
+    const file = join(dir, 'a.log');
+    await files['files.writeFile']({ path: file, contents: 'one\n', encoding: 'utf8' });
+    await files['files.appendFile']({ path: `file://${file}`, contents: 'two\n', encoding: 'utf8' });
+    expect(await files['files.readFile']({ path: file, encoding: 'utf8' })).toBe('one\ntwo\n');
+    expect(await files['files.exists']({ path: file })).toBe(true);
+    const [entry] = await files['files.readDir']({ path: dir });
+    expect(entry).toMatchObject({ name: 'a.log', path: file, size: 8, isFile: true, isDirectory: false });
+    await files['files.unlink']({ path: dir });
+    expect(await files['files.exists']({ path: file })).toBe(false);
+  });
+
+  it('writes and reads Base64', async () => {
+    const file = join(folder.externalDir, 'image.bin');
+    const bytes = Buffer.from([0, 255, 16, 32]);
+    await files['files.writeFile']({ path: file, contents: bytes.toString('base64'), encoding: 'base64' });
+    expect(await readFile(file)).toEqual(bytes);
+    expect(await files['files.readFile']({ path: file, encoding: 'base64' })).toBe(bytes.toString('base64'));
+  });
+
+  it('keeps the order of appends the page did not wait for', async () => {
+    const file = join(folder.documentDir, 'order.log');
+    await files['files.writeFile']({ path: file, contents: '', encoding: 'utf8' });
+    const lines = Array.from({ length: 200 }, (_, i) => `line ${i}\n`);
+    await Promise.all(
+      lines.map((contents) => files['files.appendFile']({ path: file, contents, encoding: 'utf8' })),
+    );
+    expect(await readFile(file, 'utf8')).toBe(lines.join(''));
+  });
+
+  it('rejects reading a missing file and deleting a missing path', async () => {
+    const missing = join(folder.documentDir, 'missing.txt');
+    await expect(files['files.readFile']({ path: missing, encoding: 'utf8' })).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    await expect(files['files.unlink']({ path: missing })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('logs a media scan and changes nothing', async () => {
+    const file = join(folder.picturesDir, 'a.png');
+    await writeFile(file, 'x');
+    await files['files.scan']({ path: file });
+    expect(logs.at(-1)).toContain(file);
+  });
+});
+
+describe('paths outside the device folder', () => {
+  const escapes: Array<[string, () => string]> = [
+    ['a .. path', () => join(folder.documentDir, '..', '..', 'outside', 'secret.txt')],
+    ['an absolute path', () => join(outside, 'secret.txt')],
+    ['a file:// URL', () => `file://${join(outside, 'secret.txt')}`],
+    ['a relative path', () => 'outside/secret.txt'],
+    ['a symlinked folder', () => join(folder.documentDir, 'link', 'secret.txt')],
+    ['a dangling symlink', () => join(folder.documentDir, 'dangling')],
+  ];
+
+  beforeEach(async () => {
+    await symlink(outside, join(folder.documentDir, 'link'));
+    await symlink(join(outside, 'new.txt'), join(folder.documentDir, 'dangling'));
+  });
+
+  it.each(escapes)('refuses %s for every operation, touching nothing', async (_, pathOf) => {
+    const path = pathOf();
+    const refused = { code: 'E_OUTSIDE_DEVICE' };
+    await expect(files['files.readFile']({ path, encoding: 'utf8' })).rejects.toMatchObject(refused);
+    await expect(files['files.exists']({ path })).rejects.toMatchObject(refused);
+    await expect(files['files.writeFile']({ path, contents: 'x', encoding: 'utf8' })).rejects.toMatchObject(
+      refused,
+    );
+    await expect(files['files.appendFile']({ path, contents: 'x', encoding: 'utf8' })).rejects.toMatchObject(
+      refused,
+    );
+    await expect(files['files.unlink']({ path })).rejects.toMatchObject(refused);
+    await expect(files['files.mkdir']({ path: join(path, 'sub') })).rejects.toMatchObject(refused);
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    await expect(readFile(join(outside, 'new.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['a .. path', () => join(folder.root, '..')],
+    ['an absolute path', () => outside],
+    ['a symlinked folder', () => join(folder.documentDir, 'link')],
+  ])('refuses to list %s', async (_, pathOf) => {
+    await expect(files['files.readDir']({ path: pathOf() })).rejects.toMatchObject({
+      code: 'E_OUTSIDE_DEVICE',
+    });
+  });
+
+  it('accepts a symlink that stays inside the folder', async () => {
+    await symlink(folder.cacheDir, join(folder.documentDir, 'cache-link'));
+    await files['files.writeFile']({
+      path: join(folder.documentDir, 'cache-link', 'x.txt'),
+      contents: 'ok',
+      encoding: 'utf8',
+    });
+    expect(await readFile(join(folder.cacheDir, 'x.txt'), 'utf8')).toBe('ok');
+  });
+});

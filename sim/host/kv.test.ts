@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { openKvStore } from './kv.ts';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavlo-kv-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('keeps values across a reopen, with deletes, in WAL mode', () => {
+  const file = join(dir, 'kv.sqlite');
+  const kv = openKvStore(file);
+  kv.set('a', '1');
+  kv.set('b', '2');
+  kv.set('a', '3');
+  kv.delete('b');
+  kv.close();
+  const again = openKvStore(file);
+  expect(again.all()).toEqual({ a: '3' });
+  again.close();
+  const db = new Database(file, { readonly: true });
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  db.close();
+});
+
+it('keeps every write a killed process had made', async () => {
+  const file = join(dir, 'kv.sqlite');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'kvWriter.ts'), file],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let last = -1;
+  let buffered = '';
+  await new Promise<void>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`writer ended by itself (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) last = Number(line);
+      if (last >= 2000) {
+        child.removeAllListeners('exit');
+        child.kill('SIGKILL');
+        child.on('exit', () => resolve());
+      }
+    });
+  });
+  const kv = openKvStore(file);
+  const entries = kv.all();
+  kv.close();
+  for (let i = 0; i <= last; i++) {
+    const deleted = (i + 1) % 3 === 0 && i + 1 <= last;
+    if (deleted) expect(entries[`key-${i}`]).toBeUndefined();
+    else expect(entries[`key-${i}`]).toBe(`value-${i}-${'x'.repeat(i % 200)}`);
+  }
+});
