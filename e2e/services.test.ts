@@ -1,0 +1,183 @@
+// The native services as the demo web app uses them, in the simulator: token cookie, HTTP proxy,
+// image picker and saving, feedback mail, payment and social login.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseEml } from '../sim/host/services/testing.ts';
+import type { PwaMessage } from '../src/bridge/types.ts';
+import { type SimHandle, startSim } from './harness.ts';
+
+const run = promisify(execFile);
+
+// A 2×1 PNG.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnwEIGAAk/gP9VqwH4wAAAABJRU5ErkJggg==';
+
+let sim: SimHandle;
+let server: Server;
+let serverUrl: string;
+const seen: Array<{ url: string; method: string; body: string }> = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => {
+      body += chunk.toString('utf8');
+    });
+    request.on('end', () => {
+      seen.push({ url: request.url ?? '', method: request.method ?? '', body });
+      if (request.url?.startsWith('/image.png')) {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(Buffer.from(PNG_BASE64, 'base64'));
+        return;
+      }
+      response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
+        'Content-Type': 'application/json',
+      });
+      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+}, 120_000);
+
+afterAll(async () => {
+  await sim?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/** The messages with `key` that arrived after the first `skip` of them. */
+const nextMessage = async (key: string, before: PwaMessage[], timeout = 15_000): Promise<PwaMessage> => {
+  const count = before.filter((message) => message.key === key).length;
+  const until = Date.now() + timeout;
+  for (;;) {
+    const found = (await sim.demo.received()).filter((message) => message.key === key);
+    if (found.length > count) return found[count] as PwaMessage;
+    if (Date.now() > until) throw new Error(`no new ${key}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+};
+
+const dialogOpen = (kind: string) => sim.control.waitForState((state) => state.dialog?.kind === kind);
+
+describe('user token', () => {
+  it('sets a cookie that the page sends with its own requests, and clears it', async () => {
+    await sim.demo.send('toAppSetUserToken', { token: 'tk-123', token_expire_time: 3600 });
+    const frame = await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
+    const page = await sim.page();
+    const cookieOfNextRequest = async (): Promise<string | null> => {
+      const request = page.waitForRequest((candidate) => candidate.url().includes('probe='));
+      await frame.evaluate(() => fetch(`/?probe=${Date.now()}`).then(() => undefined));
+      return (await request).headerValue('cookie');
+    };
+    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).toContain('userToken=tk-123');
+    await sim.demo.send('toAppClearUserToken', {});
+    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).not.toContain('userToken=tk-123');
+  });
+});
+
+describe('HTTP proxy', () => {
+  it('performs a request to a loopback server and replies with its response and config', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppAxiosRequest', {
+      url: `${serverUrl}/hello`,
+      method: 'post',
+      params: { q: 'a b' },
+      data: { name: 'tea', n: 2 },
+    });
+    const reply = await nextMessage('toPwaAxiosResponseSuccess', before);
+    expect(reply.value).toMatchObject({
+      status: 200,
+      data: { echo: '/hello?q=a+b', method: 'POST', body: 'name=tea&n=2' },
+      config: { url: `${serverUrl}/hello`, method: 'post', params: { q: 'a b' } },
+    });
+  });
+
+  it('answers a 404 as success with its status, and a refused port without value', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppAxiosRequest', { url: `${serverUrl}/missing` });
+    expect((await nextMessage('toPwaAxiosResponseSuccess', before)).value).toMatchObject({ status: 404 });
+    const later = await sim.demo.received();
+    await sim.demo.send('toAppAxiosRequest', { url: 'http://127.0.0.1:9/refused' });
+    expect(await nextMessage('toPwaAxiosResponseSuccess', later)).toEqual({
+      key: 'toPwaAxiosResponseSuccess',
+    });
+  });
+});
+
+const picturesDir = () => join(sim.sim.deviceDir, 'pictures');
+
+describe('image picker', () => {
+  it('returns the chosen picture with its data and the request uid', async () => {
+    await writeFile(join(picturesDir(), 'sample-e2e.png'), Buffer.from(PNG_BASE64, 'base64'));
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppOpenImagePicker', { uid: 'pick-1', options: { imageCount: 2 } });
+    await dialogOpen('imagePicker');
+    expect((await sim.control.state()).dialog?.title).toBe('Select up to 2 images');
+    await sim.control.answerDialog({ select: ['sample-e2e.png'] });
+    const reply = await nextMessage('toPwaSendImagePickerSelected', before);
+    expect(reply.value).toEqual({
+      images: [
+        expect.objectContaining({
+          path: join(picturesDir(), 'sample-e2e.png'),
+          mime: 'image/png',
+          width: 2,
+          height: 1,
+          size: Buffer.from(PNG_BASE64, 'base64').length,
+          data: PNG_BASE64,
+        }),
+      ],
+      uid: 'pick-1',
+    });
+  });
+
+  it('answers a cancel with the uid and the error', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppOpenImagePicker', { uid: 'pick-2' });
+    await dialogOpen('imagePicker');
+    await sim.control.answerDialog('Cancel');
+    const reply = await nextMessage('toPwaSendImagePickerSelected', before);
+    expect(reply.value).toEqual({
+      uid: 'pick-2',
+      error: expect.objectContaining({ code: 'E_PICKER_CANCELLED' }),
+    });
+  });
+});
+
+describe('saving images', () => {
+  const pictures = async () => (await readdir(picturesDir())).filter((name) => name !== 'sample-e2e.png');
+
+  it('asks for storage once, then saves from a URL and from Base64 into pictures/', async () => {
+    const before = await pictures();
+    await sim.demo.send('toAppSaveImageUrlToCameraRoll', `${serverUrl}/image.png?v=1`);
+    await dialogOpen('permission');
+    await sim.control.answerDialog('Allow');
+    await sim.control.waitForState((state) => state.toasts.includes('图片已保存!'));
+    await expect.poll(pictures).toHaveLength(before.length + 1);
+    const fromUrl = (await pictures()).find((name) => !before.includes(name)) ?? '';
+    expect(fromUrl).toMatch(/^\d{13}\.png$/);
+    expect((await readFile(join(picturesDir(), fromUrl))).toString('base64')).toBe(PNG_BASE64);
+
+    await sim.demo.send('toAppSaveImageBase64ToCameraRoll', `data:image/png;base64,${PNG_BASE64}`);
+    await expect.poll(pictures).toHaveLength(before.length + 2);
+    expect((await sim.control.state()).dialog).toBeNull();
+    const fromData = (await pictures()).find((name) => !before.includes(name) && name !== fromUrl) ?? '';
+    expect(fromData).toMatch(/^\d{13}\.png$/);
+    expect((await readFile(join(picturesDir(), fromData))).toString('base64')).toBe(PNG_BASE64);
+  });
+
+  it('refuses what is no image, and a data URL without data', async () => {
+    const before = await pictures();
+    await sim.demo.send('toAppSaveImageUrlToCameraRoll', `${serverUrl}/missing.png`);
+    await sim.control.waitForState((state) => state.toasts.includes('图片保存失败!'));
+    await sim.demo.send('toAppSaveImageBase64ToCameraRoll', 'data:image/svg+xml;base64,');
+    await sim.control.waitForState((state) => state.toasts.includes('无效图片!'));
+    expect(await pictures()).toEqual(before);
+  });
+});
