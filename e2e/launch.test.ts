@@ -8,10 +8,10 @@ const CONSENT = { haveBeenAgreePrivacy: '1' };
 const running = (state: { running: boolean }) => state.running;
 
 const until = async <T>(
-  read: () => Promise<T | undefined> | T | undefined,
+  read: () => Promise<T | false | undefined> | T | false | undefined,
   what: string,
   timeout = 15_000,
-) => {
+): Promise<T> => {
   const limit = Date.now() + timeout;
   for (;;) {
     const value = await read();
