@@ -35,8 +35,6 @@ export const NATIVE_ERROR_CODES = {
   forbidden: 'E_FORBIDDEN',
   /** A path that resolves outside the device folder. */
   outside: 'E_OUTSIDE_DEVICE',
-  /** An operation this host does not provide (yet). */
-  notAvailable: 'E_NOT_AVAILABLE',
   /** Malformed arguments, unknown web view, and the like. */
   badCall: 'E_BAD_CALL',
 } as const;

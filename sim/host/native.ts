@@ -56,10 +56,6 @@ export interface BindingSource {
 
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
-const notAvailable = (op: string) => () => {
-  throw nativeFailure(NATIVE_ERROR_CODES.notAvailable, `${op} is not available in this simulator build`);
-};
-
 export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, context, system, log } = deps;
   const at = (path: string) => confine(folder.root, path);
