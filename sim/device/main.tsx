@@ -14,24 +14,11 @@ import { type BootData, DEVICE_PAGE_QUERY } from '../protocol.ts';
 import { Phone } from './chrome/Phone.tsx';
 import { createDevice } from './device.ts';
 import { installDispatcher } from './events.ts';
-import { createSimPlatform, type LaunchModules } from './platform.ts';
+import { createSimPlatform } from './platform.ts';
 import { startStateReports } from './report.ts';
 import { simServices } from './services/index.ts';
+import { launchModules } from './services/launch.ts';
 import { asNativeError, callNative, hostLog, provideBootData } from './services/native.ts';
-
-// TEMPORARY until sim/device/services/launch.ts lands: vendor modules that refuse every call.
-const notYet = (): never => {
-  throw new Error('not available in the simulator yet');
-};
-const launchModulesStandIn: LaunchModules = {
-  UMAnalyticsModule: { initSDK: notYet },
-  UMMsaModule: { getOaid: notYet },
-  XUpdate: { initXUpdate: notYet, checkUpdate: notYet, addListener: notYet },
-};
-const launchFiles = import.meta.glob<{ launchModules: LaunchModules }>('./services/launch.ts', {
-  eager: true,
-});
-const launchModules = launchFiles['./services/launch.ts']?.launchModules ?? launchModulesStandIn;
 
 const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);

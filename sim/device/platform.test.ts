@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+import type { BootData } from '../protocol.ts';
+import { createDevice, type Device } from './device.ts';
+import { phoneMetrics } from './phone.ts';
+import { BOOT_SCREEN_FADE_MS, createKv, createSimPlatform, pickBuildSettings, toPath } from './platform.ts';
+import type { SimServices } from './services/index.ts';
+import { type BindingCalls, installBinding } from './testing.ts';
+
+// The web view needs react-native-web; these tests are about the other ports.
+vi.mock('./webview.tsx', () => ({ createWebView: () => () => null }));
+
+const boot: BootData = {
+  settings: { RN_ENV: 'test', RN_PWA_URL: 'http://127.0.0.1:8010', SOMETHING_ELSE: 'x', CHANNEL: undefined },
+  kv: { debugMode: '1' },
+  dirs: {
+    documentDir: '/d/documents',
+    cacheDir: '/d/cache',
+    externalDir: '/d/external',
+    picturesDir: '/d/pictures',
+    outboxDir: '/d/outbox',
+  },
+  device: {
+    applicationName: 'Tavlo',
+    baseOs: '',
+    brand: 'google',
+    fingerprint: 'google/sim/sim:14/UP1A/1:user/release-keys',
+    hasGms: true,
+    hasHms: false,
+    hasNotch: false,
+    model: 'Pixel 7',
+    apiLevel: 34,
+    systemName: 'Android',
+    systemVersion: '14',
+    userAgent: 'profile UA',
+    version: '1.0.0',
+    buildNumber: '100',
+    bundleId: 'com.tavlo.android',
+    androidId: 'a1b2',
+    oaid: '',
+    hasMailAccount: true,
+  },
+  colorScheme: 'dark',
+  initialUrl: 'tavlo://start',
+  fileOrigin: 'http://127.0.0.1:9000',
+  pwaOrigin: 'http://127.0.0.1:8010',
+};
+
+const modules = {
+  services: {} as SimServices,
+  launch: {},
+};
+
+let calls: BindingCalls;
+let device: Device;
+
+beforeEach(() => {
+  calls = installBinding();
+  device = createDevice({ running: true, colorScheme: 'dark', navigate: () => {} });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('key-value store', () => {
+  it('reads the boot copy and sees its own writes at once', () => {
+    const kv = createKv({ a: '1' });
+    expect(kv.getString('a')).toBe('1');
+    kv.set('b', '2');
+    kv.delete('a');
+    expect(kv.getString('a')).toBeUndefined();
+    expect(kv.getString('b')).toBe('2');
+    expect(kv.getAllKeys()).toEqual(['b']);
+  });
+
+  it('writes through to the host in call order', () => {
+    const kv = createKv({});
+    kv.set('k', '1');
+    kv.set('k', '2');
+    kv.delete('k');
+    kv.set('k', '3');
+    expect(calls.all).toEqual([
+      { op: 'kv.set', args: { key: 'k', value: '1' } },
+      { op: 'kv.set', args: { key: 'k', value: '2' } },
+      { op: 'kv.delete', args: { key: 'k' } },
+      { op: 'kv.set', args: { key: 'k', value: '3' } },
+    ]);
+  });
+
+  it('a failed write is logged on the host, the page copy keeps the value', async () => {
+    calls.fail('kv.set', { code: 'SQLITE_FULL', message: 'disk full' });
+    const kv = createKv({});
+    kv.set('k', 'v');
+    expect(kv.getString('k')).toBe('v');
+    await vi.waitFor(() =>
+      expect(calls.argsOf('host.log')).toEqual([{ level: 'error', text: 'kv set k failed: disk full' }]),
+    );
+  });
+});
+
+describe('files', () => {
+  it.each([
+    ['file:///d/cache/a.jpg', '/d/cache/a.jpg'],
+    ['/d/cache/a.jpg', '/d/cache/a.jpg'],
+  ])('%s addresses %s', async (given, path) => {
+    const { files } = createSimPlatform(boot, device, modules);
+    calls.answer('files.exists', () => true);
+    await files.exists(given);
+    await files.downloadFile({ fromUrl: 'http://x/a.jpg', toFile: given });
+    expect(calls.argsOf('files.exists')).toEqual([{ path }]);
+    expect(calls.argsOf('files.download')).toEqual([{ fromUrl: 'http://x/a.jpg', toFile: path }]);
+    expect(toPath(given)).toBe(path);
+  });
+
+  it('a refusal arrives as an Error with the host code', async () => {
+    calls.fail('files.readFile', { code: 'E_OUTSIDE_DEVICE', message: 'outside the device folder' });
+    const { files } = createSimPlatform(boot, device, modules);
+    const failure = await files.readFile('/etc/passwd').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: 'E_OUTSIDE_DEVICE', message: 'outside the device folder' });
+  });
+});
+
+describe('metrics and bars', () => {
+  it('is a phone: navigation bar = screen − window, status bar 24', () => {
+    const { metrics, statusBar } = createSimPlatform(boot, device, modules);
+    const { window: win, screen } = metrics.get();
+    expect(screen.height - win.height).toBe(48);
+    expect(statusBar.currentHeight()).toBe(24);
+    expect(win.scale).toBe(3);
+    expect(win.fontScale).toBe(1);
+  });
+
+  it('a translucent status bar moves into the top inset, with a metrics event', () => {
+    const { metrics, statusBar } = createSimPlatform(boot, device, modules);
+    const seen = vi.fn();
+    metrics.onChange(seen);
+    expect(metrics.get().insets.top).toBe(0);
+    statusBar.setTranslucent(true);
+    statusBar.setTranslucent(true);
+    expect(metrics.get().insets.top).toBe(24);
+    expect(metrics.get().frame).toEqual({ x: 0, y: 0, width: 360, height: 752 });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveBeenCalledWith(phoneMetrics(true));
+  });
+
+  it.each([
+    ['navigation', { status: '#000000', navigation: '#123456' }],
+    ['status', { status: '#123456', navigation: '#000000' }],
+    ['both', { status: '#123456', navigation: '#123456' }],
+  ] as const)('setNavigationColor for %s', (target, colours) => {
+    const { systemBars } = createSimPlatform(boot, device, modules);
+    systemBars.setNavigationColor('#123456', 'dark', target);
+    expect(device.screen.statusBar.color).toBe(colours.status);
+    expect(device.screen.navigationBar.color).toBe(colours.navigation);
+  });
+
+  it('one style for both bars, and full-screen hides both', () => {
+    const { systemBars } = createSimPlatform(boot, device, modules);
+    systemBars.setBarsStyle('dark-content');
+    systemBars.setFullScreen(true);
+    expect(device.screen.statusBar).toMatchObject({ style: 'dark-content', hidden: true });
+    expect(device.screen.navigationBar).toMatchObject({ style: 'dark-content', hidden: true });
+  });
+
+  it('the boot screen fades out and the hide resolves once it is gone', async () => {
+    vi.useFakeTimers();
+    const { bootScreen } = createSimPlatform(boot, device, modules);
+    const done = vi.fn();
+    bootScreen.hide({ fade: true }).then(done);
+    expect(device.screen.bootScreen).toBe('fading');
+    await vi.advanceTimersByTimeAsync(BOOT_SCREEN_FADE_MS);
+    expect(device.screen.bootScreen).toBe('hidden');
+    expect(done).toHaveBeenCalled();
+    await expect(bootScreen.hide({ fade: false })).resolves.toBeUndefined();
+  });
+});
+
+describe('system information', () => {
+  it('build settings are the named ones that have a value', () => {
+    expect(pickBuildSettings(boot.settings)).toEqual({ RN_ENV: 'test', RN_PWA_URL: 'http://127.0.0.1:8010' });
+  });
+
+  it('device information comes from the profile, the user agent from the browser', () => {
+    const { deviceInfo, linking, appearance } = createSimPlatform(boot, device, modules);
+    expect(deviceInfo.getModel()).toBe('Pixel 7');
+    expect(deviceInfo.getApiLevel()).toBe(34);
+    expect(deviceInfo.getUserAgent()).toBe(navigator.userAgent);
+    expect(appearance.getColorScheme()).toBe('dark');
+    return expect(linking.getInitialURL()).resolves.toBe('tavlo://start');
+  });
+
+  it('back handlers registered through the port are asked newest first and can leave', () => {
+    const { backHandler } = createSimPlatform(boot, device, modules);
+    const order: string[] = [];
+    backHandler.addListener(() => {
+      order.push('first');
+      return false;
+    });
+    const remove = backHandler.addListener(() => {
+      order.push('second');
+      return true;
+    });
+    device.pressBack();
+    remove();
+    device.pressBack();
+    expect(order).toEqual(['second', 'first']);
+    expect(device.screen.appState).toBe('background');
+  });
+
+  it('captures inside withScope are marked scoped, exceptions sent as records', () => {
+    const { crashReporter } = createSimPlatform(boot, device, modules);
+    crashReporter.captureMessage('outside');
+    crashReporter.withScope(() => crashReporter.captureException(new TypeError('inside')));
+    const [outside, inside] = calls.argsOf('crash.capture') as Array<Record<string, unknown>>;
+    expect(outside).toEqual({ kind: 'message', value: 'outside', scoped: false });
+    expect(inside).toMatchObject({
+      kind: 'exception',
+      scoped: true,
+      value: { name: 'TypeError', message: 'inside' },
+    });
+  });
+});

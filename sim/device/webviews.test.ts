@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { WEBVIEW_CHANNEL, type WebViewUpMessage } from '../protocol.ts';
+import {
+  acceptFrameMessage,
+  addWebView,
+  dispatchWebViewEvent,
+  type WebViewEntry,
+  webViewSummaries,
+  webViewsChanged,
+} from './webviews.ts';
+
+const frame = (): Window => {
+  const iframe = document.createElement('iframe');
+  document.body.append(iframe);
+  return iframe.contentWindow!;
+};
+
+const entryFor = (name: string, win: Window | null) => {
+  const messages: WebViewUpMessage[] = [];
+  const events: unknown[] = [];
+  const entry: WebViewEntry = {
+    name,
+    frameWindow: () => win,
+    summary: () => ({ key: `key-${name}`, name, url: 'http://a/', title: 'A' }),
+    message: (message) => messages.push(message),
+    event: (event) => events.push(event),
+  };
+  return { entry, messages, events };
+};
+
+const up = (data: unknown = 'hello'): unknown => ({
+  channel: WEBVIEW_CHANNEL,
+  kind: 'message',
+  data,
+  url: 'http://a/',
+  title: 'A',
+});
+
+const removals: Array<() => void> = [];
+afterEach(() => {
+  for (const remove of removals.splice(0)) remove();
+});
+
+describe('frame messages', () => {
+  it('reach the web view whose iframe window sent them, and no other', () => {
+    const [one, two] = [frame(), frame()];
+    const a = entryFor('a', one);
+    const b = entryFor('b', two);
+    removals.push(addWebView(a.entry), addWebView(b.entry));
+    acceptFrameMessage(new MessageEvent('message', { data: up('to a'), source: one }));
+    expect(a.messages.map((message) => message.data)).toEqual(['to a']);
+    expect(b.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a window of no web view (a nested frame, another page)', up(), 'foreign'],
+    ['no source', up(), 'none'],
+    ['another channel', { ...(up() as object), channel: 'other' }, 'own'],
+    ['a page-bound envelope', { ...(up() as object), kind: 'post' }, 'own'],
+    ['a non-text payload', up({ key: 'x' }), 'own'],
+    ['a bare text', 'hello', 'own'],
+  ])('are ignored from %s', (_name, data, from) => {
+    const own = frame();
+    const web = entryFor('w', own);
+    removals.push(addWebView(web.entry));
+    const source = from === 'own' ? own : from === 'foreign' ? frame() : null;
+    acceptFrameMessage(new MessageEvent('message', { data, source }));
+    expect(web.messages).toEqual([]);
+  });
+});
+
+describe('host events', () => {
+  it('go to the named web view; a web view that is gone drops them', () => {
+    const web = entryFor('w', frame());
+    const remove = addWebView(web.entry);
+    const event = {
+      type: 'webview.loadStart',
+      name: 'w',
+      nativeEvent: { url: 'http://a/', title: '', loading: true, canGoBack: false, canGoForward: false },
+    } as const;
+    expect(dispatchWebViewEvent(event)).toBe(true);
+    remove();
+    expect(dispatchWebViewEvent(event)).toBe(false);
+    expect(web.events).toEqual([event]);
+  });
+
+  it('the summaries follow mounting and unmounting, with a change notice each time', () => {
+    const changes = vi.fn();
+    const stop = webViewsChanged.add(changes);
+    const remove = addWebView(entryFor('w', null).entry);
+    expect(webViewSummaries()).toEqual([{ key: 'key-w', name: 'w', url: 'http://a/', title: 'A' }]);
+    remove();
+    expect(webViewSummaries()).toEqual([]);
+    expect(changes).toHaveBeenCalledTimes(2);
+    stop();
+  });
+});
