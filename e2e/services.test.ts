@@ -14,6 +14,8 @@ import { type SimHandle, startSim } from './harness.ts';
 
 const run = promisify(execFile);
 
+const LOG_ZIP_PASSWORD = 'e2e-log-pass';
+
 // A 2×1 PNG.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnwEIGAAk/gP9VqwH4wAAAABJRU5ErkJggg==';
@@ -44,7 +46,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+  sim = await startSim({
+    kv: { haveBeenAgreePrivacy: '1' },
+    settings: { RN_LOG_ZIP_PASSWORD: LOG_ZIP_PASSWORD },
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -179,5 +184,102 @@ describe('saving images', () => {
     await sim.demo.send('toAppSaveImageBase64ToCameraRoll', 'data:image/svg+xml;base64,');
     await sim.control.waitForState((state) => state.toasts.includes('无效图片!'));
     expect(await pictures()).toEqual(before);
+  });
+});
+
+describe('feedback mail', () => {
+  it('writes an .eml with the device line in its subject and the log archive that opens with the password', async () => {
+    await sim.demo.send('toAppSetPwaConfig', { app: { VERSION: '3.4.5' } });
+    await sim.demo.send('toAppLogger', { text: 'e2e feedback marker' });
+    await sim.demo.send('toAppSendFeedbackMail', { beforeBody: 'Hello%0D%0A' });
+    await dialogOpen('mail');
+    await sim.control.answerDialog('Send');
+    const outbox = join(sim.sim.deviceDir, 'outbox');
+    await expect
+      .poll(async () => (await readdir(outbox)).filter((name) => name.endsWith('.eml')))
+      .toHaveLength(1);
+    const [name] = await readdir(outbox);
+    const eml = parseEml(await readFile(join(outbox, name as string), 'utf8'));
+    expect(eml.headers.to).toBe('feedback@tavlo.com');
+    expect(eml.headers.subject).toMatch(/^反馈帮助 Android \d+ \(API \d+\) v\d+\.\d+\.\d+\(\*345\) \S+ \S+$/);
+    const deviceLine = (eml.headers.subject ?? '').slice('反馈帮助 '.length);
+    const [text, zip] = eml.parts;
+    expect(text?.content.toString('utf8').replace(/\r\n/g, '\n')).toMatch(
+      new RegExp(
+        `^Hello\\n\\n\\n请尽可能详细地描述您的建议或遇到的问题。[^]*\\n\\n\\n${deviceLine.replace(/[()*.]/g, '\\$&')}$`,
+      ),
+    );
+    expect(zip?.filename).toBe('logs.zip');
+
+    const work = await mkdtemp(join(tmpdir(), 'tavlo-logs-'));
+    try {
+      await writeFile(join(work, 'logs.zip'), zip?.content ?? Buffer.alloc(0));
+      await run('7zz', ['x', `-p${LOG_ZIP_PASSWORD}`, `-o${join(work, 'out')}`, join(work, 'logs.zip')]);
+      const now = new Date();
+      const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      const files = await readdir(join(work, 'out'), { recursive: true });
+      const logFile = files.find((file) => String(file).endsWith(`_${today}.log`));
+      expect(logFile, files.join(', ')).toBeDefined();
+      expect(await readFile(join(work, 'out', String(logFile)), 'utf8')).toContain('e2e feedback marker');
+      await expect(run('7zz', ['t', '-pwrong', join(work, 'logs.zip')])).rejects.toThrow();
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('payment', () => {
+  const CHARGE = { id: 'ch_e2e', channel: 'alipay', amount: 1999, currency: 'cny', subject: 'Green tea' };
+
+  it.each([
+    ['Pay', { pay_result: 'success', error_msg: '', extra_msg: '' }],
+    ['Cancel', { pay_result: 'cancel', error_msg: 'user_cancelled', extra_msg: '' }],
+  ])(
+    '%s on the payment sheet answers with the module result, the charge and the callback path',
+    async (choice, result) => {
+      const before = await sim.demo.received();
+      await sim.demo.send('toAppReqPingppPayment', { charge: CHARGE, callbackPath: '/order/7' });
+      const state = await dialogOpen('payment');
+      expect(state.dialog?.choices).toEqual(['Pay', 'Fail', 'Cancel']);
+      await sim.control.answerDialog(choice);
+      const reply = await nextMessage('toPwaResPingppPayment', before);
+      expect(reply.value).toEqual({ result, charge: CHARGE, callbackPath: '/order/7' });
+    },
+  );
+});
+
+describe('social login', () => {
+  it('Allow answers with uid and access token; Cancel shows the error toast and answers nothing', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppCallUmengOauthLogin', { platform: 'weixin', redirect: '/me' });
+    await dialogOpen('umengAuth');
+    await sim.control.answerDialog('Allow');
+    const reply = await nextMessage('toPwaSendUmengOauth', before);
+    expect(reply.value).toEqual({
+      platform: 'weixin',
+      redirect: '/me',
+      access_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      uid: expect.any(String),
+    });
+
+    const later = await sim.demo.received();
+    await sim.demo.send('toAppCallUmengOauthLogin', { platform: 'weibo', redirect: '/me' });
+    await dialogOpen('umengAuth');
+    await sim.control.answerDialog('Cancel');
+    await sim.control.waitForState((state) => state.toasts.includes('授权登录发生错误'));
+    expect(
+      (await sim.demo.received()).filter((message) => message.key === 'toPwaSendUmengOauth'),
+    ).toHaveLength(later.filter((message) => message.key === 'toPwaSendUmengOauth').length);
+  });
+});
+
+describe('in-app browser', () => {
+  it('shows the page in an overlay until Close', async () => {
+    await sim.demo.send('toAppCallInAppBrowser', { url: `${serverUrl}/page` });
+    const state = await dialogOpen('inAppBrowser');
+    expect(state.dialog).toMatchObject({ title: `${serverUrl}/page`, choices: ['Close'] });
+    await expect.poll(() => seen.some((request) => request.url === '/page')).toBe(true);
+    await sim.control.answerDialog('Close');
+    await sim.control.waitForState((now) => now.dialog === null);
   });
 });
