@@ -1,7 +1,7 @@
 // For the demo web app: sends this client folder's splash page to the shell with toAppSetSplashHtml,
 // so the next launch shows it. Include it with
 //   <script src="CLIENT_DIR/html/send-splash.js"></script>            (then call tavloSendSplash())
-//   <script src="CLIENT_DIR/html/send-splash.js" data-send="mp4"></script>   (sends once the page has loaded)
+//   <script src="CLIENT_DIR/html/send-splash.js" data-send="mp4"></script>   (sends once per install)
 // tavloSendSplash({ media, splashUrl, splashTime, splashImage }) resolves with the value it sent:
 // media "image" (default), "mp4" or "webm"; splashTime defaults to 3 for the image and 0 (the video's
 // own length) for a video. It posts through window.tavloDemo.send when the demo console is there,
@@ -50,11 +50,18 @@
       });
   };
 
+  // With data-send, a web app that has never sent its splash on this phone sends it once its page has
+  // loaded: the next launch shows it, and (nothing newer having come) the launch after shows none.
   const auto = script.getAttribute('data-send');
+  const SENT_KEY = 'tavlo-demo-splash-sent';
   const sendOnLoad = () => {
-    window.tavloSendSplash({ media: auto }).catch((error) => {
-      console.error('tavloSendSplash failed', error);
-    });
+    if (localStorage.getItem(SENT_KEY)) return;
+    window
+      .tavloSendSplash({ media: auto })
+      .then(() => localStorage.setItem(SENT_KEY, '1'))
+      .catch((error) => {
+        console.error('tavloSendSplash failed', error);
+      });
   };
   if (auto && document.readyState === 'complete') sendOnLoad();
   else if (auto) window.addEventListener('load', sendOnLoad);

@@ -189,6 +189,27 @@ describe('demo splash page', () => {
     await page.close();
   });
 
+  it('with data-send, sends the page once per install', async () => {
+    const page = await browser.newPage();
+    const loadWithAutoSend = async () => {
+      await page.goto(`${origin}/`);
+      await page.evaluate((src) => {
+        const sent: unknown[] = [];
+        Object.assign(window, { tavloDemo: { send: (key: string) => sent.push(key) }, sent });
+        const script = document.createElement('script');
+        script.src = src;
+        script.dataset.send = 'webm';
+        document.body.append(script);
+      }, `${origin}/html/send-splash.js`);
+      await page.waitForFunction(() => 'tavloSendSplash' in window);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return page.evaluate(() => (window as unknown as { sent: string[] }).sent);
+    };
+    expect(await loadWithAutoSend()).toEqual(['toAppSetSplashHtml']);
+    expect(await loadWithAutoSend()).toEqual([]);
+    await page.close();
+  });
+
   it('ends at once when its media cannot load', async () => {
     const { html } = await sendSplash({ media: 'image', splashImage: `${origin}/media/missing.jpg` });
     const page = await showSplash(html);
