@@ -67,7 +67,9 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 13, color: '#555', textAlign: 'center' },
 });
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// The iframe fills its view without a size of its own: like the phone's native view, a web view is
+// as large as its style and flex make it (an iframe's intrinsic 300 × 150 would leak into layout).
+const frameStyle = { position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' } as const;
 
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
 
