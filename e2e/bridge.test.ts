@@ -141,10 +141,10 @@ describe('a page of another origin in the web view', () => {
 
     const log = await until(async () => {
       const text = await logText();
-      return text.includes(`untrusted origin: ${foreignOrigin} - key: toAppLogger`) && text;
+      return text.includes(`untrusted origin: ${foreignOrigin} - key: "toAppLogger"`) && text;
     }, 'the drop lines');
     for (const key of ['toAppOpenAppDebugBar', 'toAppSetTheme', 'toAppAxiosRequest', 'toAppSetUserToken']) {
-      expect(log).toContain(`⛔️ From PWA - untrusted origin: ${foreignOrigin} - key: ${key} - dropped`);
+      expect(log).toContain(`⛔️ From PWA - untrusted origin: ${foreignOrigin} - key: "${key}" - dropped`);
     }
     expect(log).not.toContain('foreign-token');
     expect(log).not.toContain('foreign says hi');

@@ -131,7 +131,20 @@ describe('trusted senders', () => {
     const text = JSON.stringify({ key: 'toAppAxiosRequest', value: { url: 'https://api/secret-value' } });
     expect(getMessageFromPwa(text, url)).toEqual({});
     const entries = await shell.newLogEntries();
-    expect(entries).toEqual([`⛔️ From PWA - untrusted origin: ${origin} - key: toAppAxiosRequest - dropped`]);
+    expect(entries).toEqual([
+      `⛔️ From PWA - untrusted origin: ${origin} - key: "toAppAxiosRequest" - dropped`,
+    ]);
+  });
+
+  it('writes a foreign key as JSON, so it cannot start a line of its own', async () => {
+    const shell = await bootBridgeShell();
+    getMessageFromPwa(
+      JSON.stringify({ key: 'x\n2026-01-01 00:00:00 | INFO : forged' }),
+      'https://evil.example/',
+    );
+    expect(await shell.newLogEntries()).toEqual([
+      '⛔️ From PWA - untrusted origin: https://evil.example - key: "x\\n2026-01-01 00:00:00 | INFO : forged" - dropped',
+    ]);
   });
 
   it('does not quote an untrusted text in the log, even when it is not JSON', async () => {

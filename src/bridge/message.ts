@@ -71,7 +71,8 @@ const logReceipt = (key: unknown, value: unknown): void => {
 export const getMessageFromPwa = (text: string | undefined, pageUrl: string | undefined): PwaMessage => {
   const parsed = parse(text);
   if (!isTrustedUrl(pageUrl)) {
-    const key = parsed.ok ? keyText(parsed.key) : undefined;
+    // The key as JSON: a foreign page's text must not be able to start a line of its own.
+    const key = parsed.ok ? toMaskedJson(parsed.key, 0) : undefined;
     logger.log(`⛔️ From PWA - untrusted origin: ${originOf(pageUrl)} - key: ${key} - dropped`);
     return {};
   }
