@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { appConfig } from '../config/index.ts';
+import { logger } from '../log/index.ts';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, splashStore } from '../store/index.ts';
@@ -44,6 +45,16 @@ describe('root composition', () => {
     expect(screen.queryByTestId('privacy-modal')).toBeNull();
     // Once by the modal, once by the root's consent reaction.
     expect(memory.callsOf('UMAnalyticsModule', 'initSDK')).toHaveLength(2);
+  });
+
+  it('logs the consent reaction and the start-up lines', async () => {
+    const log = vi.spyOn(logger, 'log');
+    await mount({ settings: { RN_ENV: 'production' } });
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toContain('❌ APP UM INIT ERROR - hasAgree: ');
+    expect(lines).toContain('🎏 APP INIT... v1.0.0 (production)');
+    expect(lines).toContain('🌐 SplashIsShow: ⛔️');
+    log.mockRestore();
   });
 
   it('consent on record: no modal; analytics start with the root', async () => {

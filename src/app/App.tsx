@@ -2,20 +2,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { StyleSheet, View } from 'react-native';
-import { AppGlobalStatusBar } from '../bars/AppGlobalStatusBar.tsx';
 import { appConfig, SCREENS } from '../config/index.ts';
-import { DebugBar } from '../debug/DebugBar.tsx';
 import { nativeModule } from '../device/index.ts';
-import { AppGlobalDom, AppGlobalEvent } from '../host/AppGlobalEvent.tsx';
 import { logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
-import { PrivacyModal } from '../privacy/PrivacyModal.tsx';
-import { AppGlobalSplash } from '../splash/AppGlobalSplash.tsx';
 import { onBootHide } from '../splash/boot.ts';
 import { getSplashImageUrlType } from '../splash/media.ts';
 import { appStore, splashStore, useSnaps } from '../store/index.ts';
 import { testAppStateReportingStart } from './appState.ts';
-import { AppNavigator, NavigationContainer } from './navigator.tsx';
+import {
+  AppGlobalDom,
+  AppGlobalEvent,
+  AppGlobalSplash,
+  AppGlobalStatusBar,
+  AppNavigator,
+  DebugBar,
+  PrivacyModal,
+} from './components.ts';
+import { NavigationContainer } from './navigator.tsx';
 import { ErrorBoundaryFallback } from './recovery.tsx';
 import { SafeAreaProvider } from './safeArea.tsx';
 import { ToastHost } from './toast.tsx';
