@@ -58,6 +58,17 @@ const ensure7z = () => {
   }
 };
 
+// The shell's own screens are in Chinese; without a CJK font the simulated phone shows empty boxes.
+const ensureCjkFont = () => {
+  if (process.platform !== 'linux' || !hasCommand('fc-list')) return;
+  const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim();
+  if (found) return;
+  if (!aptInstall(['fonts-wqy-microhei'])) {
+    console.warn('preflight: no Chinese font found; install one (Debian: fonts-wqy-microhei) for readable screens');
+  }
+};
+
 ensureDependencies();
 ensureChromium();
+if (mode === 'start') ensureCjkFont();
 if (mode === 'test') ensure7z();
