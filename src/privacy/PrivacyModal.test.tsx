@@ -89,6 +89,7 @@ describe('PrivacyModal', () => {
     memory.override('UMMsaModule', 'getOaid', () => 'oaid-1');
     const { handle, posted } = handleRecorder();
     appStore.set__PWA_WEBVIEW_REF__(handle);
+    appStore.setPwaIsOnload('1');
     await showModal();
     await tap('privacy-checkbox');
     await tap('privacy-agree');
@@ -104,13 +105,19 @@ describe('PrivacyModal', () => {
     });
   });
 
-  it('agree before the web view exists leaves the follow-up to the first load end', async () => {
+  it.each([
+    ['before the web view exists', false],
+    ['while the web app is still loading', true],
+  ])('agree %s leaves the follow-up to the first load end', async (_name, withHandle) => {
     mount();
+    const { handle, posted } = handleRecorder();
+    if (withHandle) appStore.set__PWA_WEBVIEW_REF__(handle);
     await showModal();
     await tap('privacy-checkbox');
     await tap('privacy-agree');
     expect(appStore.hasAgree).toBe('1');
     expect(appStore.flagHasExecuteAgreeAfterFn).toBe(false);
+    expect(posted).toEqual([]);
   });
 
   it('calls onAgreeCb after agreeing', async () => {

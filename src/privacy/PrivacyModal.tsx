@@ -71,10 +71,12 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
     logger.log('🎏 APP UM INIT');
     const analytics = nativeModule('UMAnalyticsModule');
     if (analytics?.initSDK) analytics.initSDK();
-    // Without a handle the follow-up sends nothing; the flag stays clear so the first load end sends it.
-    const webView = appStore.__PWA_WEBVIEW_REF__;
-    onHasAgreeAfter('PrivacyModal/onAgree()', webView);
-    if (webView) appStore.setFlagHasExecuteAgreeAfterFn(true);
+    // Until the web app has loaded in a web view nothing can reach it: the flag stays clear and the
+    // first load end sends the follow-up instead.
+    if (appStore.__PWA_WEBVIEW_REF__ && appStore.pwaIsOnload) {
+      onHasAgreeAfter('PrivacyModal/onAgree()', appStore.__PWA_WEBVIEW_REF__);
+      appStore.setFlagHasExecuteAgreeAfterFn(true);
+    }
     onAgreeCb?.();
   };
 
