@@ -22,6 +22,9 @@ const PNG_BASE64 =
 
 let sim: SimHandle;
 let server: Server;
+/** Accepts connections and never answers. */
+let silent: Server;
+let silentUrl: string;
 let serverUrl: string;
 const seen: Array<{ url: string; method: string; body: string }> = [];
 
@@ -46,6 +49,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  silent = createServer(() => {});
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
   sim = await startSim({
     kv: { haveBeenAgreePrivacy: '1' },
     settings: { RN_LOG_ZIP_PASSWORD: LOG_ZIP_PASSWORD },
@@ -54,6 +60,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sim?.close();
+  silent?.closeAllConnections();
+  await new Promise((resolve) => silent?.close(resolve));
+  server?.closeAllConnections();
   await new Promise((resolve) => server?.close(resolve));
 });
 
@@ -111,6 +120,14 @@ describe('HTTP proxy', () => {
     const later = await sim.demo.received();
     await sim.demo.send('toAppAxiosRequest', { url: 'http://127.0.0.1:9/refused' });
     expect(await nextMessage('toPwaAxiosResponseSuccess', later)).toEqual({
+      key: 'toPwaAxiosResponseSuccess',
+    });
+  });
+
+  it('answers a host that never answers, after the request time-out, without value', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppAxiosRequest', { url: `${silentUrl}/never`, timeout: 500 });
+    expect(await nextMessage('toPwaAxiosResponseSuccess', before)).toEqual({
       key: 'toPwaAxiosResponseSuccess',
     });
   });
@@ -281,5 +298,96 @@ describe('in-app browser', () => {
     await expect.poll(() => seen.some((request) => request.url === '/page')).toBe(true);
     await sim.control.answerDialog('Close');
     await sim.control.waitForState((now) => now.dialog === null);
+  });
+});
+
+describe('haptics and vibration', () => {
+  it('leave an entry with type, duration or pattern in the host log', async () => {
+    await sim.demo.send('toAppVibration', 'impactLight');
+    await sim.demo.send('toAppVibration', 400);
+    await sim.demo.send('toAppVibration', [100, 50, 100]);
+    await expect
+      .poll(() =>
+        sim.logs.filter((line) =>
+          /haptics: impactLight|vibration: (duration 400|pattern \[100,50,100\])/.test(line),
+        ),
+      )
+      .toHaveLength(3);
+  });
+});
+
+describe('bad input', () => {
+  it('gives the behaviour of each service or a harmless no-op, and leaves no dialog open', async () => {
+    const before = await sim.demo.received();
+    const bad: Array<[string, unknown]> = [
+      ['toAppSetUserToken', 'not a record'],
+      ['toAppClearUserToken', 7],
+      ['toAppAxiosRequest', 42],
+      ['toAppOpenShareMenu', 5],
+      ['toAppCallUmengShare', { media: 'WEIXIN', summary: { nested: true } }],
+      ['toAppCallUmengOauthLogin', { platform: 'qq' }],
+      ['toAppOpenImagePicker', { uid: '', options: 'all' }],
+      ['toAppSaveImageUrlToCameraRoll', `${serverUrl}/gallery/`],
+      ['toAppSaveImageUrlToCameraRoll', 'file:///etc/passwd'],
+      ['toAppSaveImageBase64ToCameraRoll', { data: 'x' }],
+      ['toAppSendMail', { recipients: 'a@x.test', body: 'b' }],
+      ['toAppSendMail', { recipients: ['a@x.test'], attachments: 'logs.zip', subject: 9 }],
+      ['toAppReqPingppPayment', { charge: 'a text', callbackPath: '/bad' }],
+      ['toAppOpenMiniApp', { appId: 1 }],
+    ];
+    for (const [key, value] of bad) await sim.demo.send(key, value);
+    const payment = await nextMessage('toPwaResPingppPayment', before);
+    expect(payment.value).toMatchObject({
+      result: { pay_result: 'fail' },
+      charge: 'a text',
+      callbackPath: '/bad',
+    });
+    expect((await nextMessage('toPwaAxiosResponseError', before)).value).toMatchObject({
+      code: 'ERR_BAD_OPTION_VALUE',
+    });
+    // The composer of the one well-formed mail and the mini program sheet wait for the user: answer them.
+    const waiting = new Set(['mail', 'miniProgram']);
+    while (waiting.size > 0) {
+      const open = await sim.control.waitForState((now) => now.dialog !== null);
+      expect(waiting.delete(open.dialog?.kind ?? ''), JSON.stringify(open.dialog)).toBe(true);
+      await sim.control.answerDialog('Cancel');
+      await sim.control.waitForState((now) => now.dialog?.kind !== open.dialog?.kind);
+    }
+    const state = await sim.control.waitForState((now) => now.dialog === null);
+    expect(state.running).toBe(true);
+    expect(state.toasts).toContain('缺少参数 uid');
+    expect(await readdir(join(sim.sim.deviceDir, 'outbox'))).toHaveLength(1);
+  });
+});
+
+describe('a phone without mail account and in-app browser', () => {
+  let bare: SimHandle;
+  beforeAll(async () => {
+    bare = await startSim({
+      kv: { haveBeenAgreePrivacy: '1' },
+      device: { hasMailAccount: false, hasInAppBrowser: false },
+    });
+  }, 120_000);
+  afterAll(() => bare?.close());
+
+  it('logs the composer failure and opens links in the system browser', async () => {
+    await bare.demo.send('toAppSendMail', { recipients: ['a@x.test'], subject: 'S' });
+    await bare.demo.send('toAppCallInAppBrowser', { url: `${serverUrl}/outside` });
+    await expect.poll(() => seen.some((request) => request.url === '/outside')).toBe(true);
+    await expect
+      .poll(() =>
+        bare.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .map((page) => page.url()),
+      )
+      .toContain(`${serverUrl}/outside`);
+    const state = await bare.control.state();
+    expect(state.dialog).toBeNull();
+    const logs = join(bare.sim.deviceDir, 'documents', 'logs');
+    const logText = async () =>
+      (await Promise.all((await readdir(logs)).map((name) => readFile(join(logs, name), 'utf8')))).join('');
+    await expect.poll(logText).toContain('❌ handleToAppSendMail() - err: "not_available"');
+    expect(await readdir(join(bare.sim.deviceDir, 'outbox'))).toEqual([]);
   });
 });
