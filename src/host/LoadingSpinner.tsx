@@ -36,7 +36,6 @@ export const LoadingSpinnerForFirstLoadPwa = ({ style }: LoadingSpinnerForFirstL
         javaScriptEnabled
         allowUniversalAccessFromFileURLs
         originWhitelist={['*']}
-        cacheEnabled
         cacheMode="LOAD_CACHE_ELSE_NETWORK"
       />
     </View>
