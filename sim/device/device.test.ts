@@ -140,6 +140,16 @@ describe('process', () => {
     expect(navigate).toHaveBeenCalledWith(`${window.location.origin}/device/index.html?launcher=1`);
   });
 
+  it('exit ends the process once, however often the app asks', async () => {
+    const device = make();
+    device.exit();
+    device.exit();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
+    device.exit();
+    expect(calls.argsOf('app.exit')).toHaveLength(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('exit still ends the process when the host does not answer', async () => {
     calls.fail('app.exit', { code: 'E_GONE', message: 'gone' });
     const device = make();

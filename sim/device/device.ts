@@ -106,6 +106,7 @@ export const createDevice = (options: DeviceOptions): Device => {
       }
     });
 
+  let exiting = false;
   const leave = (href: string): void => {
     screen.running = false;
     navigate(href);
@@ -173,6 +174,9 @@ export const createDevice = (options: DeviceOptions): Device => {
     },
     launch: (link) => leave(deviceAddress(window.location.href, { link })),
     exit: () => {
+      // Once: the app may ask again while it ends (its exit timer keeps ticking).
+      if (exiting) return;
+      exiting = true;
       // The process is gone once the host knows; the launcher shows either way.
       callNative('app.exit', undefined)
         .catch((error: unknown) => console.warn('app.exit failed', error))
