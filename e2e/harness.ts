@@ -28,7 +28,7 @@ export interface HarnessOptions {
   kv?: Record<string, string>;
   /** Overrides of the phone's profile (e.g. `{ hasMailAccount: false }`). */
   device?: Partial<DeviceProfile>;
-  /** When the app counts as started (default: running, with the web app loaded in a web view). */
+  /** When the app counts as started (default: running, boot screen gone, the web app loaded in a web view). */
   startedWhen?: (state: DeviceState) => boolean;
   /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
   simulator?: Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout'>;
@@ -193,7 +193,10 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
     const webApp = showsWebApp(running.pwaUrl);
     await control.waitForState(
       options.startedWhen ??
-        ((state) => state.running && state.webViews.some((view) => webApp(view) && view.title !== '')),
+        ((state) =>
+          state.running &&
+          !state.bootScreenShown &&
+          state.webViews.some((view) => webApp(view) && view.title !== '')),
       30_000,
     );
 

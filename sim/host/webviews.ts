@@ -200,6 +200,8 @@ export const createWebViewHost = (options: {
         name,
         nativeEvent: { ...failed, code: androidErrorCode(errorText), description: errorText },
       });
+      // The phone's web view then shows its error page: progress completes and the load ends.
+      options.dispatch({ type: 'webview.loadProgress', name, nativeEvent: { ...failed, progress: 1 } });
       options.dispatch({ type: 'webview.loadEnd', name, nativeEvent: failed });
     });
   };

@@ -1,0 +1,288 @@
+// The web view contract, end to end in Chromium: the environment globals, messages both ways, the
+// sender checks, load events and errors, history, and the phone's buttons and system events.
+import { readdir, readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { DeviceEvent } from '../sim/protocol.ts';
+import { type SimHandle, startSim } from './harness.ts';
+
+/** The receipt lines of the app's log, in the order they were written. */
+const receivedLogLines = async (deviceDir: string, key: string): Promise<string[]> => {
+  const dir = join(deviceDir, 'documents', 'logs');
+  const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.log')).sort();
+  const texts = await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')));
+  return texts
+    .join('')
+    .split('\n')
+    .filter((line) => line.includes(`From PWA - key: ${key} `));
+};
+
+const waitFor = async <T>(
+  read: () => Promise<T>,
+  test: (value: T) => boolean,
+  timeout = 10_000,
+): Promise<T> => {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (test(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+/** A loopback port nothing listens on. */
+const refusedPort = async (): Promise<number> => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+};
+
+/** Records the host's events in the device page (wrapping its dispatcher once); each call starts afresh. */
+const recordDeviceEvents = async (sim: SimHandle): Promise<() => Promise<DeviceEvent[]>> => {
+  const page = await sim.page();
+  await page.evaluate(() => {
+    const target = window as unknown as {
+      __tavloDevice: { dispatch(event: unknown): boolean };
+      __recorded?: unknown[];
+    };
+    if (!target.__recorded) {
+      const original = target.__tavloDevice.dispatch;
+      target.__tavloDevice.dispatch = (event) => {
+        target.__recorded?.push(event);
+        return original(event);
+      };
+    }
+    target.__recorded = [];
+  });
+  return () => page.evaluate(() => (window as unknown as { __recorded: DeviceEvent[] }).__recorded);
+};
+
+describe('web view contract', () => {
+  let sim: SimHandle;
+
+  beforeAll(async () => {
+    sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+  });
+
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  it('sets the environment globals before the first script, also after navigating', async () => {
+    const first = await sim.demo.globals();
+    expect(first.__IN_APP__).toBe(true);
+    expect(first.__APP_PLATFORM__).toBe('android');
+    expect(Object.keys(first)).toContain('__APP_ANDROID_CONFIG__');
+
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    await frame.click('#second-page');
+    const second = await sim.webViewFrame((view) => view.url.includes('page=2'));
+    await second.waitForFunction(() => 'tavloDemo' in window);
+    const globals = await second.evaluate(
+      () => (window as unknown as { tavloDemo: { globals: object } }).tavloDemo.globals,
+    );
+    expect(globals).toEqual(first);
+    await sim.control.back();
+    await sim.control.waitForState((state) => state.webViews.some((view) => view.url.endsWith('?pwaapp=1')));
+  });
+
+  it('hands the web app’s messages to the app in order', async () => {
+    const texts = Array.from({ length: 40 }, (_, i) => `ordered-${i}`);
+    for (const text of texts) await sim.demo.send('toAppLogger', { text });
+    const lines = await waitFor(
+      () => receivedLogLines(sim.sim.deviceDir, 'toAppLogger'),
+      (found) => found.filter((line) => line.includes('ordered-')).length >= texts.length,
+    );
+    const order = lines.flatMap((line) => /ordered-(\d+)/.exec(line)?.[1] ?? []).map(Number);
+    expect(order).toEqual(texts.map((_, i) => i));
+  });
+
+  it('delivers the app’s messages in order, once on window and once on document', async () => {
+    const before = await sim.demo.received();
+    const onDocument = await sim.demo.receivedOnDocument();
+    for (const scheme of ['dark', 'light', 'dark', 'light'] as const) await sim.control.colorScheme(scheme);
+    const received = await waitFor(
+      () => sim.demo.received(),
+      (all) => all.filter((message) => message.key === 'toPwaSetSysTheme').length >= 4,
+    );
+    const themes = received
+      .slice(before.length)
+      .filter((message) => message.key === 'toPwaSetSysTheme')
+      .map((message) => message.value);
+    expect(themes).toEqual(['dark', 'light', 'dark', 'light']);
+    expect((await sim.demo.receivedOnDocument()) - onDocument).toBe(received.length - before.length);
+  });
+
+  it('follows the system colour scheme in the web app’s media queries', async () => {
+    await sim.control.colorScheme('dark');
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    expect(await frame.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    await sim.control.colorScheme('light');
+    expect(await frame.evaluate(() => matchMedia('(prefers-color-scheme: light)').matches)).toBe(true);
+  });
+
+  it('ignores messages from a nested foreign frame, even one named like the web view', async () => {
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    const name = frame.name();
+    const nestedHasShim = await frame.evaluate(async (webViewName) => {
+      const nested = document.createElement('iframe');
+      nested.name = webViewName;
+      nested.sandbox.add('allow-scripts');
+      const envelope = {
+        channel: 'tavlo.webview',
+        kind: 'message',
+        data: JSON.stringify({ key: 'toAppLogger', value: { text: 'forged-by-nested' } }),
+        url: 'https://foreign.example/',
+        title: '',
+      };
+      nested.srcdoc = `<script>
+        parent.postMessage(String(typeof window.ReactNativeWebView), '*');
+        top.postMessage(${JSON.stringify(envelope)}, '*');
+      </script>`;
+      const answer = new Promise<unknown>((resolve) => {
+        window.addEventListener('message', (event) => {
+          if (event.source === nested.contentWindow) resolve(event.data);
+        });
+      });
+      document.body.append(nested);
+      return answer;
+    }, name);
+    expect(nestedHasShim).toBe('undefined');
+    await sim.demo.send('toAppLogger', { text: 'after-nested' });
+    const lines = await waitFor(
+      () => receivedLogLines(sim.sim.deviceDir, 'toAppLogger'),
+      (found) => found.some((line) => line.includes('after-nested')),
+    );
+    expect(lines.some((line) => line.includes('after-nested'))).toBe(true);
+    expect(lines.some((line) => line.includes('forged-by-nested'))).toBe(false);
+  });
+
+  it('refuses the native binding from the web view frame', async () => {
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    const refusal = await frame.evaluate(() =>
+      (window as unknown as { __tavloNative(call: unknown): Promise<unknown> })
+        .__tavloNative({ op: 'kv.set', args: { key: 'forged', value: 'x' } })
+        .then(
+          () => 'accepted',
+          (error: { code: string }) => error.code,
+        ),
+    );
+    expect(refusal).toBe('E_FORBIDDEN');
+    const page = await sim.page();
+    const boot = await page.evaluate(() =>
+      (
+        window as unknown as { __tavloNative(call: unknown): Promise<{ kv: Record<string, string> }> }
+      ).__tavloNative({
+        op: 'boot.load',
+        args: undefined,
+      }),
+    );
+    expect(boot.kv.forged).toBeUndefined();
+    expect(sim.logs.some((line) => line.startsWith('refused a native call from'))).toBe(true);
+  });
+
+  it('reports load start, progress and end, and goes back with canGoBack', async () => {
+    const events = await recordDeviceEvents(sim);
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    await frame.click('#second-page');
+    const recorded = await waitFor(events, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+    const loads = recorded.filter((event) => event.type.startsWith('webview.'));
+    expect(loads[0]).toMatchObject({
+      type: 'webview.loadStart',
+      name: frame.name(),
+      nativeEvent: { loading: true, url: expect.stringContaining('page=2') },
+    });
+    const progress = loads.flatMap((event) =>
+      event.type === 'webview.loadProgress' ? [event.nativeEvent.progress] : [],
+    );
+    expect(progress).toEqual([...progress].sort());
+    expect(progress.at(-1)).toBe(1);
+    expect(loads.at(-1)).toMatchObject({
+      type: 'webview.loadEnd',
+      nativeEvent: {
+        loading: false,
+        canGoBack: true,
+        title: 'Tavlo bridge console',
+        url: expect.stringContaining('page=2'),
+      },
+    });
+
+    await sim.control.back();
+    await sim.control.waitForState((state) => state.webViews.some((view) => view.url.endsWith('?pwaapp=1')));
+  });
+
+  it('reports a refused connection as the phone does', async () => {
+    const events = await recordDeviceEvents(sim);
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    const port = await refusedPort();
+    await frame.evaluate((target) => {
+      location.href = target;
+    }, `http://127.0.0.1:${port}/`);
+    const recorded = await waitFor(events, (all) => all.some((event) => event.type === 'webview.error'));
+    const error = recorded.find((event) => event.type === 'webview.error');
+    expect(error).toMatchObject({
+      nativeEvent: {
+        url: `http://127.0.0.1:${port}/`,
+        code: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        loading: false,
+        canGoBack: true,
+      },
+    });
+    const after = recorded.slice(recorded.indexOf(error as DeviceEvent) + 1);
+    expect(after.slice(0, 2)).toMatchObject([
+      { type: 'webview.loadProgress', nativeEvent: { progress: 1, canGoBack: true } },
+      { type: 'webview.loadEnd', nativeEvent: { url: `http://127.0.0.1:${port}/`, loading: false } },
+    ]);
+  });
+});
+
+describe('phone buttons and system events through the control interface', () => {
+  let sim: SimHandle;
+
+  beforeAll(async () => {
+    sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+  });
+
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  const appStates = async () =>
+    (await sim.demo.received())
+      .filter((message) => message.key === 'toPwaAppState')
+      .map((message) => message.value as { isHotLaunch: boolean; isHotQuit: boolean });
+
+  it('sends the app to the background with Home and back with launch', async () => {
+    await sim.control.home();
+    await sim.control.waitForState((state) => !state.foreground && state.appState === 'background');
+    await sim.control.launch();
+    await sim.control.waitForState((state) => state.foreground && state.appState === 'active');
+    const states = await waitFor(appStates, (all) => all.at(-1)?.isHotLaunch === true);
+    expect(states.slice(-2)).toMatchObject([
+      { isHotLaunch: false, isHotQuit: true },
+      { isHotLaunch: true, isHotQuit: false },
+    ]);
+  });
+
+  it('hands a deep link to the running app as a message', async () => {
+    await sim.control.launch('tavlo://open/item?id=7');
+    const message = await sim.demo.waitForMessage('toPwaSetSchemeUrl');
+    expect(message.value).toBe('tavlo://open/item?id=7');
+  });
+
+  it('kills the app and starts it cold through a deep link', async () => {
+    await sim.control.kill();
+    await sim.control.waitForState((state) => !state.running);
+    await sim.control.launch('tavlo://cold?x=1');
+    await sim.control.waitForState(
+      (state) =>
+        state.running && state.webViews.some((view) => view.url.includes('pwaapp=1') && view.title !== ''),
+      20_000,
+    );
+    const globals = await sim.demo.globals();
+    expect(globals.__APP_SCHEME_URL__).toBe('tavlo://cold?x=1');
+  });
+});
