@@ -103,6 +103,19 @@ describe('launch', () => {
     expect(updated.value).toBe(2);
   });
 
+  it.each([
+    ['uptodate', 2004],
+    ['malformed', 2006],
+    ['missing', 2000],
+  ])('a web app request with the %s version file gets XUpdate error %i', async (channel, code) => {
+    sim = await startSim({ env: 'production', kv: CONSENT, settings: { CHANNEL: channel } });
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    await sim.demo.send('toAppUpdateAppVersion');
+    const reply = await sim.demo.waitForMessage('toPwaUpdateAppVersion');
+    expect(reply.value).toMatchObject({ code, message: expect.any(String) });
+    expect((await sim.control.state()).dialog).toBeNull();
+  });
+
   it('theme "dark" from the web app makes the status bar black with light content', async () => {
     sim = await startSim({ kv: CONSENT });
     await sim.control.waitForState((state) => !state.bootScreenShown && state.statusBar.color === '#f2f2f2');
