@@ -64,6 +64,14 @@ describe('Home and recents', () => {
 });
 
 describe('Back', () => {
+  it('without a process, leaves recents for the launcher', () => {
+    const device = make(false);
+    device.pressRecents();
+    expect(device.screen.overlay).toBe('recents');
+    device.pressBack();
+    expect(device.screen.overlay).toBe('launcher');
+  });
+
   it('asks the newest handler first and stops at the first that handles it', () => {
     const device = make();
     const asked: string[] = [];

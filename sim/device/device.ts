@@ -127,7 +127,11 @@ export const createDevice = (options: DeviceOptions): Device => {
     },
     pressBack: () => {
       if (dismissDialog()) return;
-      if (screen.overlay === 'recents' && screen.running) return device.resume();
+      if (screen.overlay === 'recents') {
+        if (screen.running) device.resume();
+        else screen.overlay = 'launcher';
+        return;
+      }
       if (screen.overlay !== 'none' || !screen.running) return;
       // Not handled by the app: the system's default, which moves the app to the background.
       if (!askBackHandlers()) toBackground();
