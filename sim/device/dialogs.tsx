@@ -97,6 +97,8 @@ export const currentDialog = (): DialogSummary | null => {
   return open ? { kind: open.spec.kind, title: open.spec.title, choices: [...open.spec.choices] } : null;
 };
 
+const FULL_SCREEN_TOP = 28;
+
 const styles = {
   scrim: {
     position: 'absolute',
@@ -121,6 +123,7 @@ const styles = {
     boxSizing: 'border-box',
     boxShadow: '0 -4px 16px rgba(0,0,0,0.2)',
   },
+  // Below the status bar, which the phone chrome draws over the screen area.
   fullScreen: {
     background: '#fff',
     color: '#1d1d1f',
@@ -128,8 +131,25 @@ const styles = {
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
-    padding: 8,
+    paddingTop: FULL_SCREEN_TOP,
     boxSizing: 'border-box',
+  },
+  titleBar: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '6px 8px',
+    borderBottom: '1px solid #ddd',
+    background: '#f7f7f8',
+  },
+  barTitle: {
+    flex: 1,
+    fontSize: 14,
+    fontWeight: 600,
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
   },
   title: { fontSize: 17, fontWeight: 600, margin: '0 0 8px' },
   body: { fontSize: 14, whiteSpace: 'pre-wrap', margin: '0 0 12px', color: '#444', wordBreak: 'break-word' },
@@ -156,34 +176,48 @@ export const DialogHost = (): ReactNode => {
   );
 };
 
-const DialogView = ({ open }: { open: OpenDialog }): ReactNode => {
-  const { spec, settle } = open;
-  return (
-    <div style={styles.scrim} data-dialog-kind={spec.kind}>
-      <button type="button" aria-label="Dismiss" style={styles.outside} onClick={() => dismissDialog()} />
-      <div
-        style={spec.fullScreen ? styles.fullScreen : styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label={spec.title}
-      >
-        <h2 style={styles.title}>{spec.title}</h2>
-        {spec.body ? <p style={styles.body}>{spec.body}</p> : null}
-        {spec.render?.(settle)}
-        <div style={styles.choices}>
-          {spec.choices.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              style={styles.choice}
-              data-choice={choice}
-              onClick={() => settle(choice)}
-            >
-              {choice}
-            </button>
-          ))}
-        </div>
+const ChoiceButtons = ({ open }: { open: OpenDialog }): ReactNode =>
+  open.spec.choices.map((choice) => (
+    <button
+      key={choice}
+      type="button"
+      style={styles.choice}
+      data-choice={choice}
+      onClick={() => open.settle(choice)}
+    >
+      {choice}
+    </button>
+  ));
+
+/** A screen of its own (the in-app browser): a title bar with the choices, then the content. */
+const FullScreenView = ({ open }: { open: OpenDialog }): ReactNode => (
+  <div style={styles.fullScreen} role="dialog" aria-modal="true" aria-label={open.spec.title}>
+    <div style={styles.titleBar}>
+      <ChoiceButtons open={open} />
+      <h2 style={styles.barTitle}>{open.spec.title}</h2>
+    </div>
+    {open.spec.body ? <p style={styles.body}>{open.spec.body}</p> : null}
+    {open.spec.render?.(open.settle)}
+  </div>
+);
+
+/** A sheet rising from the bottom over a dimmed screen; a tap outside it dismisses it. */
+const SheetView = ({ open }: { open: OpenDialog }): ReactNode => (
+  <>
+    <button type="button" aria-label="Dismiss" style={styles.outside} onClick={() => dismissDialog()} />
+    <div style={styles.sheet} role="dialog" aria-modal="true" aria-label={open.spec.title}>
+      <h2 style={styles.title}>{open.spec.title}</h2>
+      {open.spec.body ? <p style={styles.body}>{open.spec.body}</p> : null}
+      {open.spec.render?.(open.settle)}
+      <div style={styles.choices}>
+        <ChoiceButtons open={open} />
       </div>
     </div>
-  );
-};
+  </>
+);
+
+const DialogView = ({ open }: { open: OpenDialog }): ReactNode => (
+  <div style={styles.scrim} data-dialog-kind={open.spec.kind}>
+    {open.spec.fullScreen ? <FullScreenView open={open} /> : <SheetView open={open} />}
+  </div>
+);

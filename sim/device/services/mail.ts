@@ -96,7 +96,7 @@ const compose = async (options: MailOptions): Promise<ComposerReport> => {
             createElement(
               'li',
               { key: `${index}:${attachment.path}` },
-              `📎 ${attachment.name ?? (stripFileScheme(attachment.path).split('/').pop() || '(no file)')} · ${formatSize(sizes[index] ?? null)}`,
+              `Attachment: ${attachment.name ?? (stripFileScheme(attachment.path).split('/').pop() || '(no file)')} · ${formatSize(sizes[index] ?? null)}`,
             ),
           ),
         ),

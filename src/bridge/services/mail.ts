@@ -23,7 +23,8 @@ export const toAppSendMail = async (mail: unknown): Promise<void> => {
   }
   const fullBody = [beforeBody, body, afterBody].map(textOf).join('').replaceAll(__MAILBR__, '\n');
   try {
-    platform().mail.mail({ ...mail, recipients: recipients.map(textOf), body: fullBody }, (error, event) => {
+    const addresses = recipients.filter((address): address is string => typeof address === 'string');
+    platform().mail.mail({ ...mail, recipients: addresses, body: fullBody }, (error, event) => {
       if (event) logger.log('✅  handleToAppSendMail() - event:', logJson(event));
       if (error) logger.log('❌ handleToAppSendMail() - err:', logJson(error));
     });
