@@ -131,10 +131,24 @@ describe('the demo web app', () => {
 describe('a page of another origin in the web view', () => {
   it('gets nothing and achieves nothing, and the web app is served again after Back', async () => {
     const hitsBefore = foreignHits.length;
-    const demoFrame = await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
-    await demoFrame.evaluate((url) => {
-      window.location.href = url;
-    }, `${foreignOrigin}/landing`);
+    // The web app leaves for the other origin; a frame still being replaced after the reload is looked up again.
+    const leftForForeign = async () =>
+      (await sim.control.state()).webViews.some((view) => view.url.startsWith(foreignOrigin));
+    await until(async () => {
+      if (await leftForForeign()) return true;
+      try {
+        const demoFrame = await sim.webViewFrame(
+          (view) => view.url.startsWith(sim.sim.demoUrl) && view.title !== '',
+        );
+        await demoFrame.evaluate((url) => {
+          window.location.href = url;
+        }, `${foreignOrigin}/landing`);
+        return true;
+      } catch {
+        // The frame went away under the call: look again (it may be the navigation itself).
+        return leftForForeign();
+      }
+    }, 'the navigation to the other origin');
     const frame = await sim.webViewFrame(
       (view) => view.url.startsWith(foreignOrigin) && view.title === 'foreign',
     );
