@@ -67,6 +67,18 @@ describe('share text', () => {
       '❌ handleToAppOpenShareMenu() - err: {\n  "error": "User did not share"\n}',
     ]);
   });
+
+  it.each([5, 'text', [1]])('drops the value %j, which has no members, with a trace', async (value) => {
+    const shell = await bootBridgeShell();
+    await toAppOpenShareMenu(value);
+    toAppCallUmengShare(value);
+    expect(shell.memory.callsOf('share')).toEqual([]);
+    expect(shell.memory.callsOf('UMShareModule')).toEqual([]);
+    expect(await shell.newLogEntries()).toEqual([
+      `❌ handleToAppOpenShareMenu() - not a record: ${JSON.stringify(value)}`,
+      `❌ handleToAppCallUmengShare() - not a record: ${JSON.stringify(value)}`,
+    ]);
+  });
 });
 
 describe('toAppCallUmengShare', () => {

@@ -7,7 +7,7 @@ import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
 import { SHARE_MEDIAS } from './shareMedias.ts';
-import { isRecord, logJson, textOf } from './values.ts';
+import { isRecord, logJson, recordValue, textOf } from './values.ts';
 
 export { SHARE_MEDIAS, type ShareMediaName } from './shareMedias.ts';
 
@@ -23,12 +23,8 @@ const loginPlatform = (name: unknown): number | undefined =>
 const shareText = (value: Record<string, unknown>): string =>
   textOf(value.summary_weibo ? value.summary_weibo : value.summary);
 
-/** The members of a value that must be a record; absent, null or another shape reads as none. */
-const recordValue = (value: unknown): Record<string, unknown> | undefined =>
-  isRecord(value) ? value : undefined;
-
 export const toAppOpenShareMenu = async (value: unknown): Promise<void> => {
-  const record = recordValue(value);
+  const record = recordValue(value, 'handleToAppOpenShareMenu');
   if (!record) return;
   const title = textOf(record.title);
   try {
@@ -45,7 +41,7 @@ export const toAppOpenShareMenu = async (value: unknown): Promise<void> => {
 };
 
 export const toAppCallUmengShare = (value: unknown): void => {
-  const record = recordValue(value);
+  const record = recordValue(value, 'handleToAppCallUmengShare');
   if (!record) return;
   const share = nativeModule('UMShareModule')?.share;
   if (!share) {
@@ -89,7 +85,7 @@ const logAuthResult = (
 };
 
 export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): void => {
-  const record = recordValue(value);
+  const record = isRecord(value) ? value : undefined;
   if (!record?.platform) return;
   const { pwaWebView } = ctx;
   if (!pwaWebView) {
@@ -130,7 +126,7 @@ export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): v
 };
 
 export const toAppCallUmengOauthDelete = (value: unknown): void => {
-  const record = recordValue(value);
+  const record = isRecord(value) ? value : undefined;
   if (!record?.platform) return;
   const code = loginPlatform(record.platform);
   if (code === undefined) return;
@@ -150,7 +146,7 @@ export const toAppCallUmengOauthDelete = (value: unknown): void => {
 
 export const toAppOpenMiniApp = (value: unknown): void => {
   if (!value) return;
-  const record = recordValue(value) ?? {};
+  const record = isRecord(value) ? value : {};
   const openMiniApp = nativeModule('UMShareModule')?.openMiniApp;
   if (!openMiniApp) {
     logger.warn('❌ handleToAppOpenMiniApp() - !UMShareModule.openMiniApp');

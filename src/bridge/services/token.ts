@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { userConfig } from '../../config/index.ts';
 import { logger } from '../../log/index.ts';
 import { type Cookie, platform } from '../../platform/index.ts';
-import { isRecord } from './values.ts';
+import { recordValue } from './values.ts';
 
 /** ISO 8601 to the second with the local offset, as the cookie store reads expiries. */
 export const COOKIE_EXPIRES_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
@@ -27,16 +27,8 @@ const setCookie = async (url: string, cookie: Cookie, handler: string): Promise<
   }
 };
 
-/** A value that is not a record has no members to read: dropped like an absent one, with a trace. */
-const readValue = (value: unknown, handler: string): Record<string, unknown> | undefined => {
-  if (value === undefined || value === null) return undefined;
-  if (isRecord(value)) return value;
-  logger.warn(`❌ ${handler}() - not a record:`, typeof value);
-  return undefined;
-};
-
 export const toAppSetUserToken = async (value: unknown, url: string): Promise<void> => {
-  const record = readValue(value, 'handleToAppSetUserToken');
+  const record = recordValue(value, 'handleToAppSetUserToken');
   if (!record) return;
   const expires = dayjs()
     .add(lifetimeSeconds(record.token_expire_time), 'second')
@@ -47,7 +39,7 @@ export const toAppSetUserToken = async (value: unknown, url: string): Promise<vo
 };
 
 export const toAppClearUserToken = async (value: unknown, url: string): Promise<void> => {
-  const record = readValue(value, 'handleToAppClearUserToken');
+  const record = recordValue(value, 'handleToAppClearUserToken');
   if (!record) return;
   await setCookie(url, { name: tokenName(record), value: '' }, 'handleToAppClearUserToken');
 };

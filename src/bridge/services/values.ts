@@ -1,8 +1,20 @@
 // Small readers the service handlers share for message values of unknown shape.
+import { logger } from '../../log/index.ts';
 import { toMaskedJson } from '../message.ts';
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The value of a message whose members a handler reads: absent or null is no message (dropped
+ * silently); any other value that is not a record has no members to read and is dropped with a trace.
+ */
+export const recordValue = (value: unknown, handler: string): Record<string, unknown> | undefined => {
+  if (value === undefined || value === null) return undefined;
+  if (isRecord(value)) return value;
+  logger.warn(`❌ ${handler}() - not a record:`, toMaskedJson(value, 0));
+  return undefined;
+};
 
 /** A text member as a text: texts unchanged, numbers written out, anything else the empty text. */
 export const textOf = (value: unknown): string =>
