@@ -11,12 +11,29 @@ const LARGE = JSON.stringify({ blob: 'x'.repeat(1024 * 1024 - 12) });
 const ROUNDS = { small: 40, large: 12 } as const;
 const WARM_UP = 3;
 
-interface DemoWindow {
-  tavloDemo: {
-    send(key: string, value?: unknown): void;
-    listeners: Array<(message: { key?: string }) => void>;
+// Runs in the demo web app; a text, since the TypeScript loader would add helpers to a function's source.
+const MEASURE_IN_WEB_APP = `([target, count, warmUp]) => new Promise((resolve) => {
+  const demo = window.tavloDemo;
+  const times = [];
+  let sent = 0;
+  let start = 0;
+  const next = () => {
+    start = performance.now();
+    demo.send('toAppAxiosRequest', { url: target + '?i=' + sent });
+    sent += 1;
   };
-}
+  const onReply = (message) => {
+    if (message.key !== 'toPwaAxiosResponseSuccess') return;
+    if (sent > warmUp) times.push(performance.now() - start);
+    if (sent < count + warmUp) next();
+    else {
+      demo.listeners.splice(demo.listeners.indexOf(onReply), 1);
+      resolve(times);
+    }
+  };
+  demo.listeners.push(onReply);
+  next();
+})`;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,32 +67,9 @@ export async function run(): Promise<void> {
     await frame.waitForFunction(() => 'tavloDemo' in window);
     // Timed inside the web app, one request at a time: from posting the message to the reply's arrival.
     const proxied = (url: string, rounds: number): Promise<number[]> =>
-      frame.evaluate(
-        ([target, count, warmUp]) =>
-          new Promise<number[]>((resolve) => {
-            const demo = (window as unknown as DemoWindow).tavloDemo;
-            const times: number[] = [];
-            let sent = 0;
-            let start = 0;
-            const next = (): void => {
-              start = performance.now();
-              demo.send('toAppAxiosRequest', { url: `${target}?i=${sent}` });
-              sent += 1;
-            };
-            const onReply = (message: { key?: string }): void => {
-              if (message.key !== 'toPwaAxiosResponseSuccess') return;
-              if (sent > warmUp) times.push(performance.now() - start);
-              if (sent < count + warmUp) next();
-              else {
-                demo.listeners.splice(demo.listeners.indexOf(onReply), 1);
-                resolve(times);
-              }
-            };
-            demo.listeners.push(onReply);
-            next();
-          }),
-        [url, rounds, WARM_UP] as const,
-      );
+      frame.evaluate(`(${MEASURE_IN_WEB_APP})(${JSON.stringify([url, rounds, WARM_UP])})`) as Promise<
+        number[]
+      >;
     console.log('proxy: toAppAxiosRequest from the web app against the same GET made directly from Node');
     for (const [size, rounds] of Object.entries(ROUNDS)) {
       const url = `${base}/${size}`;
