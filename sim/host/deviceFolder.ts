@@ -1,4 +1,5 @@
 // The device folder: everything a phone keeps for the app, and the one place the app's paths may reach.
+import { existsSync } from 'node:fs';
 import { lstat, mkdir, readlink, realpath, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { NATIVE_ERROR_CODES } from '../protocol.ts';
@@ -20,6 +21,8 @@ export interface DeviceFolder {
   appFile: string;
   /** The system settings the phone keeps across starts (colour scheme). */
   systemFile: string;
+  /** The folder had no app folders yet: a new install. */
+  newInstall: boolean;
 }
 
 /** Creates (or, with `fresh`, empties and recreates) the device folder and its sub-folders. */
@@ -27,6 +30,7 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
   if (fresh) await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   const root = await realpath(dir);
+  const newInstall = !existsSync(join(root, 'pictures'));
   const folder: DeviceFolder = {
     root,
     documentDir: join(root, 'documents'),
@@ -39,6 +43,7 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
     crashFile: join(root, 'crash-reports.jsonl'),
     appFile: join(root, 'app.json'),
     systemFile: join(root, 'system.json'),
+    newInstall,
   };
   for (const sub of [folder.documentDir, folder.cacheDir, folder.externalDir, folder.picturesDir]) {
     await mkdir(sub, { recursive: true });

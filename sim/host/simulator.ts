@@ -1,5 +1,5 @@
 // The simulator: the phone's native side in Node around a Chromium page that plays its screen.
-import { readFile, writeFile } from 'node:fs/promises';
+import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
@@ -54,6 +54,7 @@ export interface Simulator {
 }
 
 const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
+const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
 
 const insideOf = (root: string, path: string): string | null => {
   const file = resolve(root, `.${path}`);
@@ -83,6 +84,8 @@ const start = async (
   const folder = await openDeviceFolder(options.deviceDir, options.fresh);
   const kv = openKvStore(folder.kvFile);
   closers.push(async () => kv.close());
+  // A new install: the phone's gallery comes with a few pictures, for the image picker.
+  if (folder.newInstall) await cp(SAMPLES, folder.picturesDir, { recursive: true });
   let record = await loadAppRecord(folder.appFile);
   const system = await readFile(folder.systemFile, 'utf8').then(
     (text) => JSON.parse(text) as { colorScheme?: ColorScheme },

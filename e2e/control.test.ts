@@ -1,0 +1,115 @@
+// The device control interface and the host's device-file origin, as outside tools and web views see them.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import type { BootData, NativeCall } from '../sim/protocol.ts';
+import { type SimHandle, startSim } from './harness.ts';
+
+let sim: SimHandle;
+
+beforeAll(async () => {
+  sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+const native = async <T>(call: NativeCall): Promise<T> =>
+  (await sim.page()).evaluate(
+    (c) => (window as unknown as { __tavloNative(call: unknown): Promise<unknown> }).__tavloNative(c),
+    call,
+  ) as Promise<T>;
+
+/** A raw request, with the headers a browser or a rebinding attack would send. */
+const rawPost = (url: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+describe('control interface', () => {
+  it('takes a phone-sized PNG screenshot', async () => {
+    const png = await sim.control.screenshot();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412 * 3, 915 * 3]);
+  });
+
+  it('reports the state and the requests the host served', async () => {
+    const state = await sim.control.state();
+    expect(state).toMatchObject({
+      running: true,
+      foreground: true,
+      appState: 'active',
+      bootScreenShown: false,
+    });
+    const requests = await sim.control.requests();
+    expect(
+      requests.some((entry) => entry.site === 'demo' && entry.url === '/?pwaapp=1' && entry.status === 200),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['/system/color-scheme', { value: 'sepia' }, 400],
+    ['/app/launch', { url: 'not a url' }, 400],
+    ['/dialog/answer', { choice: 'OK' }, 409],
+    ['/input/sideways', {}, 404],
+  ])('answers POST %s %j with %i', async (path, body, status) => {
+    const response = await fetch(sim.sim.controlUrl + path, { method: 'POST', body: JSON.stringify(body) });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it.each([
+    ['a web page (Origin header)', { Origin: 'https://evil.example' }],
+    ['another host name (DNS rebinding)', { Host: 'evil.example' }],
+  ])('refuses %s', async (_, headers) => {
+    expect(await rawPost(`${sim.sim.controlUrl}/input/home`, headers)).toBe(403);
+    expect((await sim.control.state()).foreground).toBe(true);
+  });
+});
+
+describe('device files for web views', () => {
+  it('serves files of the app folders and nothing else of the machine or the device folder', async () => {
+    const boot = await native<BootData>({ op: 'boot.load', args: undefined });
+    const splash = join(boot.dirs.cacheDir, 'splash', 'page.html');
+    await mkdir(join(boot.dirs.cacheDir, 'splash'), { recursive: true });
+    await writeFile(splash, '<p>splash</p>');
+    const served = await fetch(boot.fileOrigin + splash);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toContain('text/html');
+    expect(await served.text()).toBe('<p>splash</p>');
+
+    for (const path of [
+      '/etc/hostname',
+      join(sim.sim.deviceDir, 'kv.sqlite'),
+      join(sim.sim.deviceDir, 'profile', 'Default', 'Preferences'),
+      `${boot.dirs.cacheDir}/../../../etc/hostname`,
+    ]) {
+      expect((await fetch(boot.fileOrigin + path)).status, path).toBe(404);
+    }
+  });
+
+  it('lists the gallery of a new install', async () => {
+    const pictures = await native<Array<{ name: string; mime: string; size: number }>>({
+      op: 'pictures.list',
+      args: undefined,
+    });
+    expect(pictures.map((picture) => picture.name)).toEqual([
+      'sample-forest.png',
+      'sample-lake.jpg',
+      'sample-sunrise.jpg',
+    ]);
+    expect(pictures[0]).toMatchObject({ mime: 'image/png' });
+  });
+});
+
+it('stops on POST /stop', async () => {
+  await sim.control.stop();
+  await sim.sim.stopped;
+  await expect(fetch(`${sim.sim.controlUrl}/state`)).rejects.toThrow();
+});
