@@ -92,7 +92,10 @@ describe('toAppAxiosRequest', () => {
     await toAppAxiosRequest(value, { pwaWebView: shell.handle, pwaUrl: '' });
     const [reply] = shell.handle.posted();
     expect(reply?.key).toBe('toPwaAxiosResponseError');
-    expect(reply?.value).toMatchObject({ code });
+    expect(reply?.value).toMatchObject({
+      code,
+      config: typeof value === 'number' ? value : { url: value.url },
+    });
     expect(sent(shell)).toEqual([]);
   });
 

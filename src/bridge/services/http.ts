@@ -143,8 +143,12 @@ export const buildHttpClient = (): void => {
   );
 };
 
-const failureValue = (error: unknown): unknown =>
-  axios.isAxiosError(error) ? error.toJSON() : errorRecord(error);
+/** The failure as JSON, with the request's config so the web app can tell which request failed. */
+const failureValue = (error: unknown, request: unknown): Record<string, unknown> => {
+  const failure = axios.isAxiosError(error) ? error.toJSON() : errorRecord(error);
+  const record = isRecord(failure) ? failure : { message: String(failure) };
+  return record.config === undefined ? { ...record, config: request } : record;
+};
 
 /** The response record as a JSON value (headers as a plain record); throws when it cannot be written. */
 const successValue = (response: AxiosResponse | undefined): unknown =>
@@ -171,7 +175,7 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     // Only code and message: the request's headers may carry credentials.
     const { code, message } = error as { code?: unknown; message?: unknown };
     logger.error('❌ handleToAppAxiosRequest() - err:', { code, message });
-    postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseError, value: failureValue(error) }, pwaWebView);
+    postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseError, value: failureValue(error, value) }, pwaWebView);
     return;
   }
   postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseSuccess, value: reply }, pwaWebView);
