@@ -159,6 +159,25 @@ describe('image picker', () => {
     });
   });
 
+  it('takes a file from the computer through the file chooser, copied into the app cache', async () => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppOpenImagePicker', { uid: 'pick-file', options: { enableBase64: false } });
+    await dialogOpen('imagePicker');
+    const page = await sim.page();
+    await page.setInputFiles('input[data-picker-files]', {
+      name: 'from desk.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(PNG_BASE64, 'base64'),
+    });
+    const reply = await nextMessage('toPwaSendImagePickerSelected', before);
+    const [image] = (reply.value as { images: Array<Record<string, unknown>> }).images;
+    expect(image).toMatchObject({ mime: 'image/png', width: 2, height: 1, filename: 'from desk.png' });
+    expect(image).not.toHaveProperty('data');
+    const path = String(image?.path);
+    expect(path.startsWith(join(sim.sim.deviceDir, 'cache', 'picker'))).toBe(true);
+    expect((await readFile(path)).toString('base64')).toBe(PNG_BASE64);
+  });
+
   it('answers a cancel with the uid and the error', async () => {
     const before = await sim.demo.received();
     await sim.demo.send('toAppOpenImagePicker', { uid: 'pick-2' });
@@ -287,6 +306,38 @@ describe('social login', () => {
     expect(
       (await sim.demo.received()).filter((message) => message.key === 'toPwaSendUmengOauth'),
     ).toHaveLength(later.filter((message) => message.key === 'toPwaSendUmengOauth').length);
+  });
+});
+
+describe('sharing', () => {
+  it('shares through the sheet and through the vendor module, the weibo text first', async () => {
+    await sim.demo.send('toAppOpenShareMenu', {
+      url: 'https://tavlo.example/p/1',
+      title: 'Tea',
+      summary: 'plain',
+      summary_weibo: 'weibo text',
+    });
+    const sheet = await dialogOpen('share');
+    expect(sheet.dialog).toMatchObject({
+      title: 'Tea',
+      choices: ['Messages', 'Mail', 'Copy link', 'Nearby Share', 'Cancel'],
+    });
+    await sim.control.answerDialog('Messages');
+    await sim.control.waitForState((state) => state.dialog === null);
+    await sim.demo.send('toAppCallUmengShare', {
+      title: 'Tea',
+      summary: 'plain',
+      url: 'https://tavlo.example/p/1',
+      image: '',
+      media: 1,
+    });
+    const vendor = await dialogOpen('umengShare');
+    expect(vendor.dialog?.title).toBe('Share to SINA');
+    await sim.control.answerDialog('Share');
+    await sim.control.waitForState((state) => state.toasts.includes('share success'));
+    expect(sim.logs.some((line) => line.includes('shared to Messages') && line.includes('weibo text'))).toBe(
+      true,
+    );
   });
 });
 
