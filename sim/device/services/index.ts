@@ -21,7 +21,6 @@ import { share } from './share.ts';
 import { UMShare } from './umshare.ts';
 
 export { openSystemBrowser } from './browser.tsx';
-export { provideBootData } from './native.ts';
 
 export interface SimServices {
   share: SharePort;

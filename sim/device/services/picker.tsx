@@ -15,7 +15,7 @@ type Selection = { pictures: Listed[] } | { files: File[] };
 
 const CANCEL = 'Cancel';
 const CAMERA = 'Camera';
-export const PICKER_CANCELLED = { code: 'E_PICKER_CANCELLED', message: 'User cancelled image selection' };
+const PICKER_CANCELLED = { code: 'E_PICKER_CANCELLED', message: 'User cancelled image selection' };
 
 interface PickerOptions {
   imageCount: number;

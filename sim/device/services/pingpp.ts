@@ -4,8 +4,8 @@ import type { PingppModule } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
 import { hostLog } from './native.ts';
 
-export const PINGPP_VERSION = '2.2.7';
-export const PINGPP_MOD_VERSION = 'sim-1.0.0';
+const PINGPP_VERSION = '2.2.7';
+const PINGPP_MOD_VERSION = 'sim-1.0.0';
 
 const PAY = 'Pay';
 const CANCEL = 'Cancel';

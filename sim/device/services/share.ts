@@ -4,7 +4,7 @@ import type { ShareOptions, SharePort } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
 import { hostLog } from './native.ts';
 
-export const SHARE_TARGETS = ['Messages', 'Mail', 'Copy link', 'Nearby Share'] as const;
+const SHARE_TARGETS = ['Messages', 'Mail', 'Copy link', 'Nearby Share'] as const;
 const CANCEL = 'Cancel';
 
 const describe = (options: ShareOptions): string =>

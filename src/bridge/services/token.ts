@@ -6,7 +6,7 @@ import { type Cookie, platform } from '../../platform/index.ts';
 import { recordValue } from './values.ts';
 
 /** ISO 8601 to the second with the local offset, as the cookie store reads expiries. */
-export const COOKIE_EXPIRES_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
+const COOKIE_EXPIRES_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
 
 const tokenName = (value: Record<string, unknown>): string =>
   value.token_name && typeof value.token_name === 'string' ? value.token_name : userConfig.USER_TOKEN_NAME;
