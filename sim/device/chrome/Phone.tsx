@@ -48,17 +48,25 @@ export const Phone = (props: PhoneProps): ReactNode => {
       <div className="phone" data-testid="phone">
         <div className="screen" data-testid="screen">
           {screen.running ? (
-            // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the recents card is also reached by the Recents button
             <div
               className={`app-area${inRecents ? ' in-recents' : ''}${away ? ' away' : ''}`}
               style={{ top, bottom }}
               data-testid="app-area"
-              onClick={inRecents ? () => device.resume() : undefined}
             >
               <div className="app-root" ref={props.appRoot} data-testid="app-root" />
               {screen.bootScreen === 'hidden' ? null : (
                 <BootScreen scheme={screen.colorScheme} fading={screen.bootScreen === 'fading'} />
               )}
+              {inRecents ? (
+                // The app's card: a tap anywhere on it (web views included) brings the app back.
+                <button
+                  type="button"
+                  className="recents-card"
+                  aria-label={`Open ${props.appName}`}
+                  data-testid="recents-card"
+                  onClick={() => device.resume()}
+                />
+              ) : null}
             </div>
           ) : null}
           {screen.overlay === 'launcher' ? (
