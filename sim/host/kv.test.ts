@@ -61,8 +61,10 @@ it('keeps every write a killed process had made', async () => {
   const entries = kv.all();
   kv.close();
   for (let i = 0; i <= last; i++) {
-    const deleted = (i + 1) % 3 === 0 && i + 1 <= last;
-    if (deleted) expect(entries[`key-${i}`]).toBeUndefined();
+    // Entry i is deleted together with the write of entry i + 1; the kill may fall between that and its report.
+    const deletedBy = (i + 1) % 3 === 0 ? i + 1 : undefined;
+    if (deletedBy === last + 1) continue;
+    if (deletedBy !== undefined) expect(entries[`key-${i}`]).toBeUndefined();
     else expect(entries[`key-${i}`]).toBe(`value-${i}-${'x'.repeat(i % 200)}`);
   }
 });
