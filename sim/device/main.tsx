@@ -20,6 +20,17 @@ import { simServices } from './services/index.ts';
 import { launchModules } from './services/launch.ts';
 import { asNativeError, callNative, hostLog, provideBootData } from './services/native.ts';
 
+// What would be a red screen or a crash on the phone goes to the host's log, where developers and
+// the e2e tests read it.
+const describe = (reason: unknown): string =>
+  reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+window.addEventListener('error', (event) =>
+  hostLog(`uncaught: ${describe(event.error ?? event.message)}`, 'error'),
+);
+window.addEventListener('unhandledrejection', (event) =>
+  hostLog(`unhandled rejection: ${describe(event.reason)}`, 'error'),
+);
+
 const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);
 const device = createDevice({ running, colorScheme: null });
@@ -102,8 +113,5 @@ callNative('boot.load', undefined)
     },
   )
   .catch((error: unknown) => {
-    hostLog(
-      `device page start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      'error',
-    );
+    hostLog(`device page start failed: ${describe(error)}`, 'error');
   });
