@@ -8,6 +8,7 @@ import { projectRoot, rnWebConfig } from '../../vite.shared.ts';
 
 const SOURCES = ['src', 'sim/device', 'sim/protocol.ts', 'vite.shared.ts', 'package-lock.json'];
 const CACHE_DIR = join(projectRoot, 'node_modules', '.cache', 'tavlo-sim');
+const STALE_BUILD_MS = 24 * 3600_000;
 
 const filesOf = async (path: string): Promise<string[]> => {
   const full = join(projectRoot, path);
@@ -56,10 +57,12 @@ export const devicePageBuild = async (log: (text: string) => void): Promise<stri
     if (!existsSync(join(dir, 'index.html'))) throw error;
   });
   log(`device page built in ${Date.now() - started} ms`);
+  // Older builds go once nothing can still be serving them (simulators started before the change).
   for (const old of await readdir(CACHE_DIR)) {
-    if (old.startsWith('device-') && join(CACHE_DIR, old) !== dir && !old.includes('.')) {
-      await rm(join(CACHE_DIR, old), { recursive: true, force: true });
-    }
+    const path = join(CACHE_DIR, old);
+    if (!old.startsWith('device-') || path === dir) continue;
+    const info = await stat(path).catch(() => null);
+    if (info && Date.now() - info.mtimeMs > STALE_BUILD_MS) await rm(path, { recursive: true, force: true });
   }
   return dir;
 };
