@@ -105,4 +105,13 @@ describe('toAppAxiosRequest', () => {
     expect(toastStore.toasts.at(-1)?.text).toBe(`handleToAppAxiosRequest() - webviewError: {"url":"${API}"}`);
     expect(sent(shell)).toEqual([]);
   });
+
+  it('keeps credentials of the request out of the error toast and its log line', async () => {
+    await boot();
+    const request = { url: API, headers: { Authorization: 'Bearer s3cret', Cookie: 'userToken=abc' } };
+    await toAppAxiosRequest(request, { pwaWebView: null, pwaUrl: '' });
+    const text = toastStore.toasts.at(-1)?.text ?? '';
+    expect(text).toContain('"Authorization":"***');
+    expect(text).not.toMatch(/s3cret|abc/);
+  });
 });

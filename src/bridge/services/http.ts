@@ -14,7 +14,7 @@ import { errMsg } from '../../app/toast.tsx';
 import { logger } from '../../log/index.ts';
 import { type HttpTransportRequest, platform } from '../../platform/index.ts';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa } from '../message.ts';
+import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
 import { errorRecord, isRecord } from './values.ts';
 
@@ -158,14 +158,14 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
   if (!value) return;
   const { pwaWebView } = ctx;
   if (!pwaWebView) {
-    errMsg(`handleToAppAxiosRequest() - webviewError: ${JSON.stringify(value)}`);
+    errMsg(`handleToAppAxiosRequest() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
   let reply: unknown;
   try {
     if (typeof value !== 'string' && !isRecord(value)) {
       throw new AxiosError(
-        `Not a request description: ${JSON.stringify(value)}`,
+        `Not a request description: ${toMaskedJson(value, 0)}`,
         AxiosError.ERR_BAD_OPTION_VALUE,
       );
     }

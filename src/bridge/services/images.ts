@@ -3,7 +3,7 @@ import { errMsg, msg, type ToastOptions } from '../../app/toast.tsx';
 import { logger } from '../../log/index.ts';
 import { platform } from '../../platform/index.ts';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa } from '../message.ts';
+import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
 import { errorRecord, isRecord, logJson } from './values.ts';
 
@@ -134,7 +134,7 @@ export const toAppOpenImagePicker = async (value: unknown, ctx: HandlerContext):
   if (!value) return;
   const { pwaWebView } = ctx;
   if (!pwaWebView) {
-    errMsg(`handleToAppOpenImagePicker() - webviewError: ${JSON.stringify(value)}`);
+    errMsg(`handleToAppOpenImagePicker() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
   const record = isRecord(value) ? value : {};

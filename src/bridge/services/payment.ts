@@ -3,7 +3,7 @@ import { errMsg } from '../../app/toast.tsx';
 import { nativeModule } from '../../device/index.ts';
 import { logger } from '../../log/index.ts';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa } from '../message.ts';
+import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import { parseJsonString } from '../parseJsonString.ts';
 import type { HandlerContext } from '../types.ts';
 import { isRecord } from './values.ts';
@@ -17,7 +17,7 @@ export const toAppReqPingppPayment = (value: unknown, ctx: HandlerContext): void
   console.log('toAppReqPingppPayment', value);
   const { pwaWebView } = ctx;
   if (!pwaWebView) {
-    errMsg(`handleToAppReqPingppPayment() - webviewError: ${JSON.stringify(value)}`);
+    errMsg(`handleToAppReqPingppPayment() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
   const { charge, callbackPath } = isRecord(value) ? value : {};

@@ -89,7 +89,7 @@ export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): v
   if (!record?.platform) return;
   const { pwaWebView } = ctx;
   if (!pwaWebView) {
-    errMsg(`handleToAppCallUmengOauthLogin() - webviewError: ${JSON.stringify(value)}`);
+    errMsg(`handleToAppCallUmengOauthLogin() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
   const code = loginPlatform(record.platform);

@@ -1,9 +1,8 @@
 // Small readers the service handlers share for message values of unknown shape.
 import { logger } from '../../log/index.ts';
-import { toMaskedJson } from '../message.ts';
+import { isRecord, toMaskedJson } from '../message.ts';
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 /**
  * The value of a message whose members a handler reads: absent or null is no message (dropped
