@@ -210,6 +210,29 @@ describe('demo splash page', () => {
     await page.close();
   });
 
+  it('holds its messages until a late bridge is there', async () => {
+    const { html } = await sendSplash({ media: 'image', splashTime: 1 });
+    const page = await browser.newPage();
+    await page.route(`${origin}/splash`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(`${origin}/splash`);
+    await page.waitForFunction(
+      () => (document.querySelector('#splash-content img') as HTMLImageElement)?.complete,
+    );
+    await page.evaluate(() => {
+      const posted: string[] = [];
+      Object.assign(window, {
+        posted,
+        ReactNativeWebView: { postMessage: (t: string) => posted.push(JSON.parse(t).key) },
+      });
+    });
+    await page.waitForFunction(() => (window as unknown as { posted: string[] }).posted.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { posted: string[] }).posted)).toEqual([
+      'splashImageIsLoaded',
+      'splashAutoSkip',
+    ]);
+    await page.close();
+  });
+
   it('ends at once when its media cannot load', async () => {
     const { html } = await sendSplash({ media: 'image', splashImage: `${origin}/media/missing.jpg` });
     const page = await showSplash(html);

@@ -1,0 +1,233 @@
+// The launch splash as the user and the web app meet it: the web app sends its splash page, the next
+// launch shows it over the loading web app from the device cache, and it closes on its own or on a tap.
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { openKvStore } from '../sim/host/kv.ts';
+import type { DeviceState } from '../sim/protocol.ts';
+import { type SimHandle, startSim } from './harness.ts';
+
+const CONSENT = { haveBeenAgreePrivacy: '1' };
+const MAKER_URL = 'https://www.tavlo.com/promo/e2e';
+/** A cold start on a busy machine: the device page is built and loaded anew. */
+const LAUNCH_TIMEOUT = 30_000;
+
+type WebViewEntry = DeviceState['webViews'][number];
+const isSplash = (view: WebViewEntry) => view.key === 'splashWebView';
+const splashShown = (state: DeviceState) => state.running && state.webViews.some(isSplash);
+
+let sim: SimHandle | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+const storedSplash = (handle: SimHandle): Record<string, string> => {
+  const kv = openKvStore(join(handle.sim.deviceDir, 'kv.sqlite'));
+  try {
+    return kv.all();
+  } finally {
+    kv.close();
+  }
+};
+
+const until = async <T>(
+  read: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  timeout = 15_000,
+) => {
+  const limit = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+};
+
+const appLog = async (handle: SimHandle): Promise<string> => {
+  const dir = join(handle.sim.deviceDir, 'documents', 'logs');
+  const files = existsSync(dir) ? (await readdir(dir)).filter((name) => name.endsWith('.log')) : [];
+  const texts = await Promise.all(files.map((name) => readFile(join(dir, name), 'utf8')));
+  return texts.join('\n');
+};
+
+/**
+ * The web app sends its splash page (the demo client folder's, through send-splash.js) and the shell
+ * stores it with its media cached. A page the demo may have sent by itself is cleared first.
+ */
+const sendSplash = async (handle: SimHandle, options: Record<string, unknown>) => {
+  await handle.demo.send('toAppSetSplashHtml', { splashImage: '', splashUrl: '' });
+  const frame = await handle.webViewFrame((view) => view.url.startsWith(handle.sim.demoUrl));
+  const sent = await frame.evaluate(
+    (opts) =>
+      (
+        window as unknown as { tavloSendSplash: (o: unknown) => Promise<{ splashImage: string }> }
+      ).tavloSendSplash(opts),
+    options,
+  );
+  await until(
+    () => (storedSplash(handle).splashHtml?.includes('g-platform-android') ? true : undefined),
+    'the page stored',
+  );
+  return sent;
+};
+
+/** Ends the app and starts it again from the launcher, as the user would. */
+const relaunch = async (handle: SimHandle): Promise<number> => {
+  await handle.control.kill();
+  await handle.control.waitForState((state) => !state.running);
+  const startedAt = Date.now();
+  await handle.control.launch();
+  return startedAt;
+};
+
+/**
+ * Records in the splash page when it posts each of its keys (this machine's clock). The frame may
+ * still be on its first empty document: wait for the page itself.
+ */
+const watchSplashPosts = (frame: Frame) =>
+  until(
+    () =>
+      frame
+        .evaluate(() => {
+          if (!document.getElementById('splash-content')) return undefined;
+          const bridge = (window as unknown as { ReactNativeWebView: { postMessage: (t: string) => void } })
+            .ReactNativeWebView;
+          const post = bridge.postMessage.bind(bridge);
+          const at: Record<string, number> = {};
+          Object.assign(window, { splashPostedAt: at });
+          bridge.postMessage = (text: string) => {
+            at[JSON.parse(text).key] = Date.now();
+            post(text);
+          };
+          return true;
+        })
+        .catch(() => undefined),
+    'the splash page',
+  );
+
+const postedAt = (frame: Frame, key: string) =>
+  until(
+    () =>
+      frame.evaluate(
+        (k) => (window as unknown as { splashPostedAt: Record<string, number> }).splashPostedAt[k],
+        key,
+      ),
+    `the splash page to post ${key}`,
+  );
+
+describe('launch splash', () => {
+  it('shows at the next launch from the cache, closes on its own, then the bar takes the theme; gone the launch after', async () => {
+    sim = await startSim({ kv: CONSENT });
+    const { splashImage } = await sendSplash(sim, { media: 'image', splashTime: 2, splashUrl: MAKER_URL });
+    expect(existsSync(join(sim.sim.deviceDir, 'cache', 'splash.jpg'))).toBe(true);
+    const mediaPath = new URL(splashImage).pathname;
+    const firstLaunchFetches = (await sim.control.requests()).filter((entry) => entry.url === mediaPath);
+    expect(firstLaunchFetches).toHaveLength(1);
+
+    const launchedAt = await relaunch(sim);
+    // The web app loads underneath the splash.
+    await sim.control.waitForState(
+      (state) =>
+        splashShown(state) && state.webViews.some((view) => view.key.startsWith('pwaWebViewReloadCount')),
+    );
+    const splash = await sim.webViewFrame(isSplash);
+    await watchSplashPosts(splash);
+
+    // The image's "loaded" hides the boot screen at once, while the splash still covers the screen.
+    const uncovered = await sim.control.waitForState((state) => !state.bootScreenShown);
+    expect(uncovered.webViews.some(isSplash)).toBe(true);
+    const pageHide =
+      'bootHide (0ms) by key [splashImageIsLoaded, splashVideoIsLoaded] - args.key: splashImageIsLoaded - delay: 0';
+    const handle = sim;
+    await until(
+      async () => ((await appLog(handle)).includes(pageHide) ? true : undefined),
+      'the page hide logged',
+    );
+    expect(uncovered.statusBar.color).not.toBe('#f2f2f2');
+
+    // The automatic skip closes it 210 ms later; then the status bar takes the theme ("light").
+    const skippedAt = await postedAt(splash, 'splashAutoSkip');
+    const closed = await sim.control.waitForState((state) => !state.webViews.some(isSplash), 5000);
+    const closedAt = Date.now();
+    expect(closedAt - skippedAt).toBeGreaterThanOrEqual(200);
+    expect(closedAt - skippedAt).toBeLessThan(1000);
+    expect(closed.statusBar).toMatchObject({ color: '#f2f2f2', style: 'dark-content' });
+    expect(storedSplash(sim).splashHtml).toBe('');
+
+    // No request for the cached image at this launch: the page showed the device's copy.
+    const fetchedAgain = (await sim.control.requests()).filter(
+      (entry) => entry.time >= launchedAt && entry.url === mediaPath,
+    );
+    expect(fetchedAgain).toEqual([]);
+    const fromDevice = (await sim.control.requests()).filter(
+      (entry) =>
+        entry.time >= launchedAt && entry.site === 'files' && entry.url.endsWith('/cache/splash.jpg'),
+    );
+    expect(fromDevice.length).toBeGreaterThan(0);
+
+    await relaunch(sim);
+    await sim.control.waitForState((state) => state.running && !state.bootScreenShown, LAUNCH_TIMEOUT);
+    await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
+    expect((await sim.control.state()).webViews.some(isSplash)).toBe(false);
+  });
+
+  it('a tap on a maker-site link closes it, the web app is told once loaded, and Back returns to it', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sendSplash(sim, { media: 'image', splashTime: 30, splashUrl: MAKER_URL });
+
+    await relaunch(sim);
+    await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);
+    const splash = await sim.webViewFrame(isSplash);
+    await watchSplashPosts(splash);
+    await splash.click('#splash-content', { position: { x: 120, y: 240 } });
+    const tappedAt = await postedAt(splash, 'splashClickUrl');
+    await sim.control.waitForState((state) => !state.webViews.some(isSplash), 5000);
+    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(190);
+
+    const click = await sim.demo.waitForMessage('toPwaSendSplashClick');
+    const open = await sim.demo.waitForMessage('toPwaOpenUrl');
+    const keys = (await sim.demo.received()).map((message) => message.key);
+    expect(keys.indexOf('toPwaSendSplashClick')).toBeLessThan(keys.indexOf('toPwaOpenUrl'));
+    expect(keys.indexOf('toPwaAppPwaWebViewOnLoadEnd')).toBeLessThan(keys.indexOf('toPwaSendSplashClick'));
+    expect(click.value).toMatchObject({
+      clickKey: 'splashClickUrl',
+      clickData: {
+        splashUrl: MAKER_URL,
+        splashImage: expect.stringContaining('splash.jpg'),
+        msaData: { oaid: expect.any(String), androidId: expect.any(String) },
+      },
+    });
+    expect(open.value).toMatchObject({ url: MAKER_URL, clickKey: 'splashClickUrl' });
+
+    await sim.control.back();
+    const openPath = await sim.demo.waitForMessage('toPwaOpenPath');
+    expect(openPath.value).toEqual({ path: '/?hasCloseSplashByClickUrl=1', replace: true });
+  });
+  it('a launch through a deep link skips the stored splash before it shows', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sendSplash(sim, { media: 'image', splashTime: 30, splashUrl: MAKER_URL });
+    await sim.control.kill();
+    await sim.control.waitForState((state) => !state.running);
+
+    const link = 'tavlo://open?path=/topic/9';
+    await sim.control.launch(link);
+    const uncovered = await sim.control.waitForState(
+      (state) => state.running && !state.bootScreenShown,
+      LAUNCH_TIMEOUT,
+    );
+    expect(uncovered.webViews.some(isSplash)).toBe(false);
+    expect((await sim.demo.globals()).__APP_SCHEME_URL__).toBe(link);
+    const handle = sim;
+    await until(
+      async () =>
+        (await appLog(handle)).includes('hasSchemeUrl before the splash showed') ? true : undefined,
+      'the skip logged',
+    );
+    // The splash does not hold the status bar: the theme reaches it.
+    await sim.control.waitForState((state) => state.statusBar.color === '#f2f2f2');
+    expect(storedSplash(sim).splashHtml).toBe('');
+  });
+});
