@@ -106,6 +106,9 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     userAgent,
     colorScheme: options.colorScheme ?? 'no-preference',
     locale: 'en-US',
+    // The simulator stops itself on these (and closes the browser on the way).
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   let cdpUrl: string | undefined;
   if (options.cdpPort !== undefined) {

@@ -214,7 +214,8 @@ const start = async (
     await saveSystem();
   };
 
-  const warnedSites = new Set<string>([deviceSite]);
+  // The start-up warning already covers the configured web app's site.
+  const warnedSites = new Set<string>([deviceSite, ...(site.thirdParty ? [siteOf(pwaUrl)] : [])]);
   page.on('framenavigated', (frame: Frame) => {
     if (frame === page.mainFrame()) {
       // A new document is a new app process: its web views start anew.
