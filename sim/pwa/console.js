@@ -272,7 +272,7 @@
       'aria-label': `${key} value`,
       value: JSON.stringify(value, null, 2),
     });
-    area.rows = Math.min(8, area.value.split('\n').length);
+    area.rows = Math.min(9, area.value.split('\n').length + 1);
     return {
       node: area,
       read: () => {
