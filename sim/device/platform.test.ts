@@ -190,6 +190,15 @@ describe('system information', () => {
     return expect(linking.getInitialURL()).resolves.toBe('tavlo://start');
   });
 
+  it('openURL hands web addresses to the system browser and refuses what no app opens', async () => {
+    const { linking } = createSimPlatform(boot, device, modules);
+    await linking.openURL('https://www.example.com/');
+    expect(calls.argsOf('browser.open')).toEqual([{ url: 'https://www.example.com/' }]);
+    const failure = await linking.openURL('weixin://dl/business').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: 'EUNSUPPORTED' });
+  });
+
   it('back handlers registered through the port are asked newest first and can leave', () => {
     const { backHandler } = createSimPlatform(boot, device, modules);
     const order: string[] = [];

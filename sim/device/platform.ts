@@ -32,12 +32,14 @@ export const BOOT_SCREEN_FADE_MS = 220;
 /** The system bars module's fallback background: clear, so the app's own colour shows beneath. */
 export const BARS_BACKGROUND_FALLBACK = '#00000000';
 
-/** A native call whose rejection is an Error carrying the module's code, as the phone's modules reject. */
+/** A host rejection as the phone's modules reject: an Error carrying the module's code. */
+const rethrowAsError = (reason: unknown): never => {
+  const { code, message } = asNativeError(reason);
+  throw Object.assign(new Error(message), { code });
+};
+
 const native = <K extends NativeOp>(op: K, args: NativeArgs<K>): Promise<NativeResult<K>> =>
-  callNative(op, args).catch((reason: unknown) => {
-    const { code, message } = asNativeError(reason);
-    throw Object.assign(new Error(message), { code });
-  });
+  callNative(op, args).catch(rethrowAsError);
 
 const FILE_PREFIX = 'file://';
 
@@ -202,11 +204,7 @@ export const createSimPlatform = (boot: BootData, device: Device, modules: SimMo
     linking: {
       getInitialURL: () => Promise.resolve(boot.initialUrl),
       onUrl: (listener) => device.urls.add(listener),
-      openURL: (url) =>
-        openSystemBrowser(url).catch((reason: unknown) => {
-          const { code, message } = asNativeError(reason);
-          throw Object.assign(new Error(message), { code });
-        }),
+      openURL: (url) => openSystemBrowser(url).catch(rethrowAsError),
     },
     backHandler: {
       addListener: (handler) => {
