@@ -29,7 +29,7 @@ export interface LoadingSpinnerForFirstLoadPwaProps {
 export const LoadingSpinnerForFirstLoadPwa = ({ style }: LoadingSpinnerForFirstLoadPwaProps) => {
   const { WebView } = platform();
   return (
-    <View style={[styles.cover, style]} testID="loading-skeleton">
+    <View style={[styles.fill, style]} testID="loading-skeleton">
       <WebView
         source={{ uri: urlConfig.PWA_SKELETON_HTML_URL }}
         style={style}
@@ -44,15 +44,8 @@ export const LoadingSpinnerForFirstLoadPwa = ({ style }: LoadingSpinnerForFirstL
 
 const styles = StyleSheet.create({
   // Loading views lie over the web view, which keeps loading underneath.
-  cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  fill: StyleSheet.absoluteFill,
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   column: { flexDirection: 'column' },
   text: { marginTop: 15, color: '#bbb', fontSize: 13 },
 });
