@@ -206,6 +206,29 @@ describe('launch splash', () => {
     const openPath = await sim.demo.waitForMessage('toPwaOpenPath');
     expect(openPath.value).toEqual({ path: '/?hasCloseSplashByClickUrl=1', replace: true });
   });
+  it('a video page with display time 0 counts down the length read from the cached file', async () => {
+    sim = await startSim({ kv: CONSENT });
+    const made = JSON.parse(
+      await readFile(new URL('../sim/pwa/client/media/media.json', import.meta.url), 'utf8'),
+    ) as { videoSeconds: number };
+    await sendSplash(sim, { media: 'mp4', splashTime: 0 });
+    const time = /window\.__SPLASH_VAR_TIME__ = ([\d.]+);/.exec(storedSplash(sim).splashHtml ?? '')?.[1];
+    expect(Math.abs(Number(time) - made.videoSeconds)).toBeLessThan(0.1);
+    expect(storedSplash(sim).splashHtml).toContain(`<em id="skip-button__time">${time}</em>`);
+
+    await relaunch(sim);
+    await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);
+    const splash = await sim.webViewFrame(isSplash);
+    await splash.waitForSelector('#splash-content video.is-loaded');
+    // The countdown starts at the whole seconds of that length and may have ticked since.
+    const left = Number(await splash.textContent('#skip-button__time'));
+    expect(left).toBeGreaterThanOrEqual(1);
+    expect(left).toBeLessThanOrEqual(made.videoSeconds);
+    expect(await splash.evaluate(() => document.querySelector('video')?.currentSrc)).toContain(
+      '/cache/splash.mp4',
+    );
+  });
+
   it('a launch through a deep link skips the stored splash before it shows', async () => {
     sim = await startSim({ kv: CONSENT });
     await sendSplash(sim, { media: 'image', splashTime: 30, splashUrl: MAKER_URL });
