@@ -116,15 +116,19 @@ describe('downloadSplashImage', () => {
     expect(memory.callsOf('media')).toEqual([]);
   });
 
-  it.each(['', 'https://cdn.example.test/splash/', 'https://cdn.example.test/splash/?v=clip.mp4'])(
-    'gives none for %j without touching the files',
-    async (url) => {
-      const memory = boot();
-      await expect(downloadSplashImage(url)).resolves.toBeUndefined();
-      expect(cacheCalls(memory)).toEqual([]);
-      expect(memory.callsOf('files', 'downloadFile')).toEqual([]);
-    },
-  );
+  it.each([
+    '',
+    'https://cdn.example.test/splash/',
+    'https://cdn.example.test/splash/?v=clip.mp4',
+    'https://cdn.example.test/splash/..',
+    'https://cdn.example.test/splash/.?v=1',
+    'https://cdn.example.test/splash/a\\..\\..\\files\\x.jpg',
+  ])('gives none for %j without touching the files', async (url) => {
+    const memory = boot();
+    await expect(downloadSplashImage(url)).resolves.toBeUndefined();
+    expect(cacheCalls(memory)).toEqual([]);
+    expect(memory.callsOf('files', 'downloadFile')).toEqual([]);
+  });
 
   it('gives none for a status other than 200, logs the result and leaves no body behind', async () => {
     const memory = boot();

@@ -48,6 +48,11 @@ export const getSplashVideoDuration = async ({
 }: Pick<SplashMediaFile, 'fileType' | 'filePath'>): Promise<number> =>
   fileType === 'video' ? Number(await platform().media.getVideoDuration(filePath)) : 0;
 
+// The name comes from the web app's URL: it must name a file inside the cache folder, never the folder
+// itself or its parent, nor a path on a host whose separator is "\\".
+const isCacheFileName = (name: string): boolean =>
+  name !== '' && name !== '.' && name !== '..' && !name.includes('\\');
+
 // A download that did not end well may leave a partial body behind; the next launch would take it
 // for a cached copy.
 const removeFailedDownload = async (filePath: string): Promise<void> => {
@@ -61,7 +66,8 @@ const removeFailedDownload = async (filePath: string): Promise<void> => {
 
 /**
  * The cached copy of `fromUrl` (one file per file name, whatever the host or query), downloaded when
- * missing or when `foreceDownload` is set; none when the URL names no file or the download fails.
+ * missing or when `foreceDownload` is set; none when the URL names no file (a URL ending in "/", a
+ * last segment "." or "..") or the download fails.
  * A failing measurement of a cached video rejects.
  */
 export const downloadSplashImage = async (
@@ -71,7 +77,7 @@ export const downloadSplashImage = async (
   if (!fromUrl) return undefined;
   const path = withoutQueryAndFragment(fromUrl);
   const fileName = path.slice(path.lastIndexOf('/') + 1).trim();
-  if (!fileName) return undefined;
+  if (!isCacheFileName(fileName)) return undefined;
 
   const fileType = getSplashImageUrlType(fromUrl) || 'image';
   const filePath = `${SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR}/${fileName}`;
