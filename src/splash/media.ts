@@ -49,7 +49,7 @@ export const getSplashVideoDuration = async ({
   fileType === 'video' ? Number(await platform().media.getVideoDuration(filePath)) : 0;
 
 // The name comes from the web app's URL: it must name a file inside the cache folder, never the folder
-// itself or its parent, nor a path on a host whose separator is "\\".
+// itself or its parent, nor a path on a host whose separator is the backslash.
 const isCacheFileName = (name: string): boolean =>
   name !== '' && name !== '.' && name !== '..' && !name.includes('\\');
 
