@@ -155,7 +155,11 @@ describe('a page of another origin in the web view', () => {
 
     const log = await until(async () => {
       const text = await logText();
-      return text.includes(`untrusted origin: ${foreignOrigin} - key: "toAppLogger"`) && text;
+      // The page posts from its scripts, before its load ends: wait for both kinds of drop line.
+      const dropped =
+        text.includes(`untrusted origin: ${foreignOrigin} - key: "toAppLogger"`) &&
+        text.includes(`toPwaAppPwaWebViewOnLoadEnd - untrusted page: ${foreignOrigin}`);
+      return dropped && text;
     }, 'the drop lines');
     for (const key of ['toAppOpenAppDebugBar', 'toAppSetTheme', 'toAppAxiosRequest', 'toAppSetUserToken']) {
       expect(log).toContain(`⛔️ From PWA - untrusted origin: ${foreignOrigin} - key: "${key}" - dropped`);
