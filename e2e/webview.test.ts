@@ -59,6 +59,15 @@ const recordDeviceEvents = async (sim: SimHandle): Promise<() => Promise<DeviceE
   return () => page.evaluate(() => (window as unknown as { __recorded: DeviceEvent[] }).__recorded);
 };
 
+/** Back, through the app's web view history, until the host reported the first page's load end. */
+const backToFirstPage = async (sim: SimHandle): Promise<void> => {
+  const events = await recordDeviceEvents(sim);
+  await sim.control.back();
+  await waitFor(events, (all) =>
+    all.some((event) => event.type === 'webview.loadEnd' && event.nativeEvent.url.endsWith('?pwaapp=1')),
+  );
+};
+
 describe('web view contract', () => {
   let sim: SimHandle;
 
@@ -84,8 +93,7 @@ describe('web view contract', () => {
       () => (window as unknown as { tavloDemo: { globals: object } }).tavloDemo.globals,
     );
     expect(globals).toEqual(first);
-    await sim.control.back();
-    await sim.control.waitForState((state) => state.webViews.some((view) => view.url.endsWith('?pwaapp=1')));
+    await backToFirstPage(sim);
   });
 
   it('hands the web app’s messages to the app in order', async () => {
@@ -209,8 +217,7 @@ describe('web view contract', () => {
       },
     });
 
-    await sim.control.back();
-    await sim.control.waitForState((state) => state.webViews.some((view) => view.url.endsWith('?pwaapp=1')));
+    await backToFirstPage(sim);
   });
 
   it('reports a refused connection as the phone does', async () => {
@@ -220,7 +227,11 @@ describe('web view contract', () => {
     await frame.evaluate((target) => {
       location.href = target;
     }, `http://127.0.0.1:${port}/`);
-    const recorded = await waitFor(events, (all) => all.some((event) => event.type === 'webview.error'));
+    const recorded = await waitFor(events, (all) =>
+      all.some(
+        (event) => event.type === 'webview.loadEnd' && event.nativeEvent.url === `http://127.0.0.1:${port}/`,
+      ),
+    );
     const error = recorded.find((event) => event.type === 'webview.error');
     expect(error).toMatchObject({
       nativeEvent: {
@@ -236,6 +247,130 @@ describe('web view contract', () => {
       { type: 'webview.loadProgress', nativeEvent: { progress: 1, canGoBack: true } },
       { type: 'webview.loadEnd', nativeEvent: { url: `http://127.0.0.1:${port}/`, loading: false } },
     ]);
+  });
+});
+
+describe('the host’s web view operations, on a frame of their own', () => {
+  let sim: SimHandle;
+  const name = 'host-ops-webview';
+
+  beforeAll(async () => {
+    sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+  });
+
+  afterAll(async () => {
+    await sim?.close();
+  });
+
+  /** A native call from the device page; a rejection comes back as the NativeError it carries. */
+  const native = async (op: string, args: unknown) => {
+    const reply = await (await sim.page()).evaluate(
+      (call) =>
+        (window as unknown as { __tavloNative(c: unknown): Promise<unknown> }).__tavloNative(call).then(
+          (value) => ({ ok: true as const, value }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+      { op, args },
+    );
+    if (!reply.ok) throw reply.error;
+    return reply.value;
+  };
+
+  /** The frame of our iframe once it shows an address that passes `test`. */
+  const ownFrame = async (test: (url: string) => boolean) => {
+    const page = await sim.page();
+    return waitFor(
+      async () => page.frames().find((frame) => frame.name() === name && test(frame.url())),
+      (frame) => frame !== undefined,
+    );
+  };
+
+  it('runs the newest registered script before the first script, with the shim, in that frame only', async () => {
+    await native('webview.register', { name, script: 'window.__probe = "first";' });
+    await native('webview.register', { name, script: 'window.__probe = "second"; var __probeVar = 1;' });
+    const events = await recordDeviceEvents(sim);
+    const page = await sim.page();
+    await page.evaluate(
+      ([frameName, src]) => {
+        const iframe = document.createElement('iframe');
+        iframe.name = frameName;
+        iframe.src = src;
+        iframe.style.display = 'none';
+        document.body.append(iframe);
+      },
+      [name, `${sim.sim.demoUrl}/skeleton.html`] as const,
+    );
+    const frame = await ownFrame((url) => url.endsWith('/skeleton.html'));
+    await frame?.waitForLoadState('load');
+    const seen = await frame?.evaluate(() => {
+      const probe = window as unknown as {
+        __probe?: string;
+        __probeVar?: number;
+        ReactNativeWebView?: object;
+      };
+      return { probe: probe.__probe, globalVar: probe.__probeVar, shim: typeof probe.ReactNativeWebView };
+    });
+    expect(seen).toEqual({ probe: 'second', globalVar: 1, shim: 'object' });
+    // The host's events for this load come a little after the page's own load event.
+    await waitFor(events, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+  });
+
+  it('injects a script, reloads, and keeps its history for goBack, also from an error page', async () => {
+    const events = await recordDeviceEvents(sim);
+    await native('webview.injectJavaScript', {
+      name,
+      script: 'document.title = "injected"; window.__kept = 1;',
+    });
+    const frame = await ownFrame((url) => url.endsWith('/skeleton.html'));
+    expect(await frame?.evaluate(() => document.title)).toBe('injected');
+
+    await native('webview.reload', { name });
+    const reloaded = await waitFor(events, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+
+    expect(
+      reloaded.filter((event) => 'name' in event && event.name === name).map((event) => event.type),
+    ).toEqual([
+      'webview.loadStart',
+      'webview.loadProgress',
+      'webview.loadProgress',
+      'webview.loadProgress',
+      'webview.loadProgress',
+      'webview.loadEnd',
+    ]);
+    expect(
+      await (await ownFrame((url) => url.endsWith('/skeleton.html')))?.evaluate(() => 'kept' in window),
+    ).toBe(false);
+
+    const port = await refusedPort();
+    await (await sim.page()).evaluate(
+      ([frameName, src]) => {
+        const iframe = document.querySelector(`iframe[name="${frameName}"]`) as HTMLIFrameElement;
+        iframe.src = src;
+      },
+      [name, `http://127.0.0.1:${port}/`] as const,
+    );
+    const failed = await waitFor(events, (all) => all.some((event) => event.type === 'webview.error'));
+    expect(failed.find((event) => event.type === 'webview.error')).toMatchObject({
+      name,
+      nativeEvent: { code: -6, canGoBack: true },
+    });
+    await native('webview.goBack', { name });
+    expect(await ownFrame((url) => url.endsWith('/skeleton.html'))).toBeDefined();
+
+    await native('webview.clearHistory', { name });
+    await native('webview.clearCache', { name, includeDiskFiles: true });
+    const cleared = await recordDeviceEvents(sim);
+    await native('webview.reload', { name });
+    const after = await waitFor(cleared, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+    expect(after.find((event) => event.type === 'webview.loadEnd')).toMatchObject({
+      nativeEvent: { canGoBack: false },
+    });
+  });
+
+  it('refuses operations on a web view it does not know', async () => {
+    await expect(native('webview.goBack', { name: 'no-such-webview' })).rejects.toMatchObject({
+      code: 'E_BAD_CALL',
+    });
   });
 });
 

@@ -36,7 +36,10 @@ const ANDROID_ERROR_UNKNOWN = -1;
 export const androidErrorCode = (errorText: string): number =>
   ANDROID_ERRORS[errorText] ?? ANDROID_ERROR_UNKNOWN;
 
-/** The init script of one web view: guarded by the iframe's name, shim first, then the app's script. */
+/**
+ * The init script of one web view: guarded by the iframe's name, shim first, then the app's script.
+ * Playwright runs init scripts inside a function of its own.
+ */
 export const webViewInitScript = (name: string, script: string): string => `
 if (window !== window.top && window.parent === window.top && window.name === ${JSON.stringify(name)}) {
   (() => {
@@ -55,7 +58,14 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
       document.dispatchEvent(new MessageEvent('message', { data: message.data }));
     }, true);
   })();
+  // As a page's own script, at the top level (a var becomes a global); where the page's content
+  // security policy forbids eval, in this function instead.
+  try {
+    (0, eval)(${JSON.stringify(script)});
+  } catch (error) {
+    if (!(error instanceof EvalError)) throw error;
 ${script}
+  }
 }
 `;
 
