@@ -27,21 +27,29 @@ const stats = (times: number[]): Stats => {
 
 // Runs in the pinging window (as source text: the TypeScript loader would add helpers the page lacks).
 // Round trip i sends "bench-ping-i" and ends at the message event "bench-pong-i".
-const pingLoop = (rounds: number, warmUp: number, how: 'webview' | 'raw'): string => `(async () => {
+const pingLoop = (
+  rounds: number,
+  warmUp: number,
+  how: 'webview' | 'parent' | 'child',
+): string => `(async () => {
+  const how = ${JSON.stringify(how)};
   const send = (i) => {
-    if (${JSON.stringify(how)} === 'webview') window.ReactNativeWebView.postMessage('bench-ping-' + i);
+    if (how === 'webview') window.ReactNativeWebView.postMessage('bench-ping-' + i);
+    else if (how === 'parent') window.parent.postMessage('bench-ping-' + i, '*');
     else document.querySelector('iframe').contentWindow.postMessage('bench-ping-' + i, '*');
   };
   const times = [];
   for (let i = 0; i < ${rounds + warmUp}; i++) {
     const started = performance.now();
     await new Promise((resolve) => {
+      // First in line and the last to see it: the page's own listeners are not part of the trip.
       const answered = (event) => {
         if (event.data !== 'bench-pong-' + i) return;
-        window.removeEventListener('message', answered);
+        event.stopImmediatePropagation();
+        window.removeEventListener('message', answered, true);
         resolve();
       };
-      window.addEventListener('message', answered);
+      window.addEventListener('message', answered, true);
       send(i);
     });
     if (i >= ${warmUp}) times.push(performance.now() - started);
@@ -59,10 +67,17 @@ export async function run() {
       window.addEventListener(
         'message',
         (event) => {
+          const source = event.source as Window;
+          if (typeof event.data === 'string' && event.data.startsWith('bench-ping-')) {
+            // The same two frames without the shim: where the device page's own load shows.
+            event.stopImmediatePropagation();
+            source.postMessage(event.data.replace('ping', 'pong'), '*');
+            return;
+          }
           const message = event.data as { channel?: string; kind?: string; data?: string } | null;
           if (message?.channel !== 'tavlo.webview' || !message.data?.startsWith('bench-ping-')) return;
           event.stopImmediatePropagation();
-          (event.source as Window).postMessage(
+          source.postMessage(
             { channel: 'tavlo.webview', kind: 'post', data: message.data.replace('ping', 'pong') },
             '*',
           );
@@ -74,6 +89,7 @@ export async function run() {
       (view) => view.url.startsWith(sim.sim.demoUrl) && view.url.includes('pwaapp='),
     );
     const webview = stats((await webApp.evaluate(pingLoop(ROUNDS, WARM_UP, 'webview'))) as number[]);
+    const sameFrames = stats((await webApp.evaluate(pingLoop(ROUNDS, WARM_UP, 'parent'))) as number[]);
 
     // The baseline: a page of the demo web app's origin with an iframe of the device-file origin
     // (same site, another origin: the web view's own situation) that echoes with a plain postMessage.
@@ -100,7 +116,7 @@ export async function run() {
         }),
       `${boot.fileOrigin}${echo}`,
     );
-    const raw = stats((await bare.evaluate(pingLoop(ROUNDS, WARM_UP, 'raw'))) as number[]);
+    const raw = stats((await bare.evaluate(pingLoop(ROUNDS, WARM_UP, 'child'))) as number[]);
     await bare.close();
 
     const ratio = Math.round((webview.p50 / Math.max(raw.p50, 0.001)) * 10) / 10;
@@ -109,10 +125,11 @@ export async function run() {
         `web view message round trip (${ROUNDS} rounds, ms):`,
         `  through the web view  mean ${webview.mean}  p50 ${webview.p50}  p95 ${webview.p95}`,
         `  raw iframe ping       mean ${raw.mean}  p50 ${raw.p50}  p95 ${raw.p95}`,
+        `  (raw ping between the web app and the device page: mean ${sameFrames.mean}  p50 ${sameFrames.p50}  p95 ${sameFrames.p95})`,
         `  ratio (p50) ${ratio}`,
       ].join('\n'),
     );
-    return { webview, raw, ratio };
+    return { webview, raw, sameFrames, ratio };
   } finally {
     await sim.close();
   }
