@@ -17,6 +17,7 @@ import {
 import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
+import { mp4Duration } from './mp4.ts';
 import { badCall, nativeFailure, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
 import type { NativeHandler, NativeHandlers } from './handlers.ts';
@@ -78,9 +79,12 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
     'http.send': (request) => sendHttp(request),
     ...createCookieService(context),
     'media.videoDuration': async ({ path }) => {
-      const { format } = await parseFile(await at(path), { duration: true });
-      if (format.duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
-      return format.duration;
+      const file = await at(path);
+      const { format } = await parseFile(file, { duration: true });
+      // A clip without sound has no duration for music-metadata; its movie header still has one.
+      const duration = format.duration ?? (await mp4Duration(file));
+      if (duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
+      return duration;
     },
     ...createCrashReporter(folder.crashFile, log),
     ...deps.webViews.handlers,
