@@ -2,7 +2,6 @@
 // comes from the device page's main frame (never from a web view's frame).
 import { readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { parseFile } from 'music-metadata';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   type BootData,
@@ -17,12 +16,13 @@ import {
 import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
-import { mp4Duration } from './mp4.ts';
 import { badCall, nativeFailure, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
 import type { NativeHandler, NativeHandlers } from './handlers.ts';
 import { sendHttp } from './http.ts';
 import type { KvStore } from './kv.ts';
+import { createMediaService } from './media.ts';
+import { mp4Duration } from './mp4.ts';
 import { mimeOf } from './serve.ts';
 import { sendMail } from './services/mail.ts';
 import { savePhoto } from './services/photos.ts';
@@ -78,14 +78,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
     },
     'http.send': (request) => sendHttp(request),
     ...createCookieService(context),
-    'media.videoDuration': async ({ path }) => {
-      const file = await at(path);
-      const { format } = await parseFile(file, { duration: true });
-      // A clip without sound has no duration for music-metadata; its movie header still has one.
-      const duration = format.duration ?? (await mp4Duration(file));
-      if (duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
-      return duration;
-    },
+    ...createMediaService(folder.root),
     ...createCrashReporter(folder.crashFile, log),
     ...deps.webViews.handlers,
     'app.exit': () => {

@@ -1,0 +1,16 @@
+// The media port's native side: a video file's duration, read from the file itself.
+import { parseFile } from 'music-metadata';
+import { confine } from './deviceFolder.ts';
+import { nativeFailure } from './errors.ts';
+import type { NativeHandlers } from './handlers.ts';
+
+export const createMediaService = (root: string): NativeHandlers<'media.videoDuration'> => ({
+  'media.videoDuration': async ({ path }) => {
+    const file = await confine(root, path);
+    const { format } = await parseFile(file, { duration: true }).catch((error: unknown) => {
+      throw nativeFailure('EINVAL', `not a media file: ${path} (${(error as Error).message})`);
+    });
+    if (format.duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
+    return format.duration;
+  },
+});
