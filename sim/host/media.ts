@@ -3,6 +3,7 @@ import { parseFile } from 'music-metadata';
 import { confine } from './deviceFolder.ts';
 import { nativeFailure } from './errors.ts';
 import type { NativeHandlers } from './handlers.ts';
+import { mp4Duration } from './mp4.ts';
 
 export const createMediaService = (root: string): NativeHandlers<'media.videoDuration'> => ({
   'media.videoDuration': async ({ path }) => {
@@ -10,7 +11,9 @@ export const createMediaService = (root: string): NativeHandlers<'media.videoDur
     const { format } = await parseFile(file, { duration: true }).catch((error: unknown) => {
       throw nativeFailure('EINVAL', `not a media file: ${path} (${(error as Error).message})`);
     });
-    if (format.duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
-    return format.duration;
+    // A clip without sound has no duration for music-metadata; its movie header still has one.
+    const duration = format.duration ?? (await mp4Duration(file));
+    if (duration === undefined) throw nativeFailure('EINVAL', `no duration found in ${path}`);
+    return duration;
   },
 });

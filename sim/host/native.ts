@@ -16,13 +16,12 @@ import {
 import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
-import { badCall, nativeFailure, toNativeError } from './errors.ts';
+import { badCall, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
 import type { NativeHandler, NativeHandlers } from './handlers.ts';
 import { sendHttp } from './http.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
-import { mp4Duration } from './mp4.ts';
 import { mimeOf } from './serve.ts';
 import { sendMail } from './services/mail.ts';
 import { savePhoto } from './services/photos.ts';
