@@ -253,9 +253,13 @@ describe('web view contract', () => {
 describe('the host’s web view operations, on a frame of their own', () => {
   let sim: SimHandle;
   const name = 'host-ops-webview';
+  const unknownHost = 'nowhere.tavlo-sim.test';
 
   beforeAll(async () => {
-    sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+    sim = await startSim({
+      kv: { haveBeenAgreePrivacy: '1' },
+      simulator: { resolverRules: [`MAP ${unknownHost} ~NOTFOUND`] },
+    });
   });
 
   afterAll(async () => {
@@ -364,6 +368,22 @@ describe('the host’s web view operations, on a frame of their own', () => {
     const after = await waitFor(cleared, (all) => all.some((event) => event.type === 'webview.loadEnd'));
     expect(after.find((event) => event.type === 'webview.loadEnd')).toMatchObject({
       nativeEvent: { canGoBack: false },
+    });
+  });
+
+  it('reports a failed host lookup as the phone does', async () => {
+    const events = await recordDeviceEvents(sim);
+    await (await sim.page()).evaluate(
+      ([frameName, src]) => {
+        const iframe = document.querySelector(`iframe[name="${frameName}"]`) as HTMLIFrameElement;
+        iframe.src = src;
+      },
+      [name, `http://${unknownHost}/`] as const,
+    );
+    const recorded = await waitFor(events, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+    expect(recorded.find((event) => event.type === 'webview.error')).toMatchObject({
+      name,
+      nativeEvent: { url: `http://${unknownHost}/`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     });
   });
 
