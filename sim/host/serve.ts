@@ -48,6 +48,9 @@ export interface RequestLogEntry {
 
 export type RequestLog = RequestLogEntry[];
 
+/** The newest entries a log keeps: enough for any test, bounded for a long session. */
+const REQUEST_LOG_SIZE = 10_000;
+
 /** Sends a file with validators (ETag, Last-Modified) so the browser's cache revalidates as on the web. */
 export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: string): Promise<boolean> => {
   const info = await stat(file).catch(() => null);
@@ -89,7 +92,10 @@ export const startSite = async (options: SiteOptions): Promise<Site> => {
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     res.on('finish', () => {
-      options.log?.push({
+      const log = options.log;
+      if (!log) return;
+      if (log.length >= REQUEST_LOG_SIZE) log.splice(0, log.length - REQUEST_LOG_SIZE + 1);
+      log.push({
         time: Date.now(),
         site: options.name,
         method: req.method ?? 'GET',
