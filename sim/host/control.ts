@@ -1,10 +1,9 @@
 // The device control interface: a loopback-only JSON interface, like a phone's debug bridge.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import type { DeviceState } from '../protocol.ts';
-import type { RequestLog } from './serve.ts';
+import { listenOnLoopback, type RequestLog } from './serve.ts';
 
 export interface DeviceControl {
   input(button: 'back' | 'home' | 'recents'): Promise<void>;
@@ -113,11 +112,7 @@ export const startControlServer = async (port: number, control: DeviceControl): 
         send(res, (error as { status?: number }).status ?? 500, { error: (error as Error).message }),
     );
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolveListen());
-  });
-  address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  address = `127.0.0.1:${await listenOnLoopback(server, port, 'the control interface (--control-port)')}`;
   return {
     url: `http://${address}`,
     close: () =>

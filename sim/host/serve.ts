@@ -69,6 +69,15 @@ export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: 
   return true;
 };
 
+/** Listens on 127.0.0.1 only; resolves with the port (a free one for 0). A taken port is one clear error. */
+export const listenOnLoopback = (server: Server, port: number, what: string): Promise<number> =>
+  new Promise((resolveListen, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`${what}: port ${port} on 127.0.0.1 is in use`) : error);
+    });
+    server.listen(port, '127.0.0.1', () => resolveListen((server.address() as AddressInfo).port));
+  });
+
 export interface Site {
   server: Server;
   /** Origin as the browser addresses it. */
@@ -132,11 +141,7 @@ export const startSite = async (options: SiteOptions): Promise<Site> => {
     );
   };
   const server = options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, options.port, `the ${options.name} site`);
   const scheme = options.tls ? 'https' : 'http';
   return {
     server,

@@ -12,7 +12,7 @@ import {
   type DeviceState,
 } from '../protocol.ts';
 import { launchChromium } from './browser.ts';
-import { type ControlServer, startControlServer } from './control.ts';
+import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { devicePageBuild } from './devicePage.ts';
 import { openKvStore } from './kv.ts';
@@ -302,39 +302,32 @@ const start = async (
     }
   });
 
-  let control: ControlServer;
-  try {
-    control = await startControlServer(options.controlPort, {
-      input: async (button) => {
-        await dispatch({ type: 'input', button });
-      },
-      launch: async (url) => {
-        if (state?.running) {
-          await dispatch({ type: 'foreground' });
-          if (url) await dispatch({ type: 'url', url });
-        } else {
-          await navigate(address(url ? { [DEVICE_PAGE_QUERY.link]: url } : {}));
-        }
-      },
-      kill: () => navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' })),
-      setColorScheme: async (scheme) => {
-        await setColorScheme(scheme);
-        await dispatch({ type: 'colorScheme', scheme });
-      },
-      answerDialog: (choice) => dispatch({ type: 'dialogAnswer', choice }),
-      stop: () => {
-        log('stopping (control interface)');
-        stop().catch(() => undefined);
-      },
-      screenshot: () => page.screenshot({ type: 'png' }),
-      state: () => state,
-      requests: () => requests,
-    });
-  } catch (error) {
-    throw new Error(
-      `control interface: port ${options.controlPort} is not free (${(error as Error).message})`,
-    );
-  }
+  const control = await startControlServer(options.controlPort, {
+    input: async (button) => {
+      await dispatch({ type: 'input', button });
+    },
+    launch: async (url) => {
+      if (state?.running) {
+        await dispatch({ type: 'foreground' });
+        if (url) await dispatch({ type: 'url', url });
+      } else {
+        await navigate(address(url ? { [DEVICE_PAGE_QUERY.link]: url } : {}));
+      }
+    },
+    kill: () => navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' })),
+    setColorScheme: async (scheme) => {
+      await setColorScheme(scheme);
+      await dispatch({ type: 'colorScheme', scheme });
+    },
+    answerDialog: (choice) => dispatch({ type: 'dialogAnswer', choice }),
+    stop: () => {
+      log('stopping (control interface)');
+      stop().catch(() => undefined);
+    },
+    screenshot: () => page.screenshot({ type: 'png' }),
+    state: () => state,
+    requests: () => requests,
+  });
   closers.push(control.close);
 
   await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
