@@ -64,7 +64,9 @@ const ensureCjkFont = () => {
   const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim();
   if (found) return;
   if (!aptInstall(['fonts-wqy-microhei'])) {
-    console.warn('preflight: no Chinese font found; install one (Debian: fonts-wqy-microhei) for readable screens');
+    console.warn(
+      'preflight: no Chinese font found; install one (Debian: fonts-wqy-microhei) for readable screens',
+    );
   }
 };
 
