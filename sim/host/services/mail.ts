@@ -1,6 +1,6 @@
 // The phone's mail app, as far as the simulator goes: a composed mail becomes an RFC 5322 .eml file in
 // outbox/, with its attachments inside. Attachments are read only from the device folder.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import type { NativeArgs } from '../../protocol.ts';
@@ -68,7 +68,16 @@ export const sendMail = async (
   const mime = composer.compile();
   mime.keepBcc = true;
   const message = await mime.build();
-  const file = join(folder.outboxDir, outboxName());
-  await writeFile(file, message, { flag: 'wx' });
+  const name = outboxName();
+  const file = join(folder.outboxDir, name);
+  // Written aside and linked into place, so a reader of outbox/ never sees half a mail, and an
+  // existing file is never replaced.
+  const part = join(folder.outboxDir, `.${name}.part`);
+  await writeFile(part, message, { flag: 'wx' });
+  try {
+    await link(part, file);
+  } finally {
+    await unlink(part);
+  }
   return file;
 };
