@@ -30,6 +30,12 @@ export interface HarnessOptions {
   device?: Partial<DeviceProfile>;
   /** When the app counts as started (default: running, boot screen gone, the web app loaded in a web view). */
   startedWhen?: (state: DeviceState) => boolean;
+  /**
+   * Let the start-up update check find the demo's version file, whose newer version brings up the
+   * update prompt 7 s after a start with consent. Off by default: a prompt over the phone in the
+   * middle of another scenario would take its dialogs and taps.
+   */
+  updatePrompt?: boolean;
   /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
   simulator?: Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout'>;
 }
@@ -174,7 +180,12 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       await saveAppRecord(file, { ...(await loadAppRecord(file)), device: options.device });
     }
     sim = await startSimulator({
-      settings: { RN_ENV: options.env ?? 'development', ...options.settings },
+      settings: {
+        RN_ENV: options.env ?? 'development',
+        // A closed loopback port: the check reports the version file unreachable, and shows nothing.
+        ...(options.updatePrompt ? {} : { RN_ANDROID_CLIENT_DIR_URL: 'http://127.0.0.1:9/client' }),
+        ...options.settings,
+      },
       deviceDir,
       fresh: false,
       headless: true,

@@ -85,7 +85,7 @@ describe('launch', () => {
   });
 
   it('second launch: no modal, the update prompt 7 s after start, install, restart, the new build reported', async () => {
-    sim = await startSim({ kv: CONSENT, startedWhen: running });
+    sim = await startSim({ kv: CONSENT, startedWhen: running, updatePrompt: true });
     const started = Date.now();
     const page = await sim.page();
     await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
@@ -108,7 +108,12 @@ describe('launch', () => {
     ['malformed', 2006],
     ['missing', 2000],
   ])('a web app request with the %s version file gets XUpdate error %i', async (channel, code) => {
-    sim = await startSim({ env: 'production', kv: CONSENT, settings: { CHANNEL: channel } });
+    sim = await startSim({
+      env: 'production',
+      kv: CONSENT,
+      settings: { CHANNEL: channel },
+      updatePrompt: true,
+    });
     await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
     await sim.demo.send('toAppUpdateAppVersion');
     const reply = await sim.demo.waitForMessage('toPwaUpdateAppVersion');
