@@ -20,6 +20,7 @@ import type {
 } from '../../src/platform/index.ts';
 import type { WebViewDownMessage, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
+import { webViewInlineScript } from '../webviewScript.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
 import { acceptFrameMessage, addWebView, type WebViewDeviceEvent, webViewsChanged } from './webviews.ts';
 
@@ -214,12 +215,16 @@ const SimWebView = (props: WebViewProps): ReactNode => {
     if ('html' in source) {
       htmlLoading.current = true;
       htmlEvent('webview.loadStart');
-      frame.srcdoc = rewriteFileUrls(source.html, config.fileOrigin);
+      // The script goes into the document itself: the host's init script may reach a document made
+      // from text only after its first scripts have run.
+      frame.srcdoc =
+        webViewInlineScript(name, propsRef.current.injectedJavaScriptBeforeContentLoaded ?? '') +
+        rewriteFileUrls(source.html, config.fileOrigin);
     } else {
       frame.removeAttribute('srcdoc');
       frame.src = rewriteFileUrl(source.uri, config.fileOrigin);
     }
-  }, [htmlEvent]);
+  }, [htmlEvent, name]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address or text is a new load
   useEffect(() => {

@@ -3,7 +3,8 @@
 // browser's own navigation events for that frame), and the handle's operations on the frame.
 import type { BrowserContext, CDPSession, Disposable, Frame, Page, Request } from 'playwright-core';
 import type { WebViewNavigation } from '../../src/platform/ports.ts';
-import { type DeviceEvent, WEBVIEW_CHANNEL } from '../protocol.ts';
+import type { DeviceEvent } from '../protocol.ts';
+import { webViewInitScript } from '../webviewScript.ts';
 import { badCall } from './errors.ts';
 import type { NativeHandlers } from './handlers.ts';
 
@@ -35,39 +36,6 @@ const ANDROID_ERROR_UNKNOWN = -1;
 
 export const androidErrorCode = (errorText: string): number =>
   ANDROID_ERRORS[errorText] ?? ANDROID_ERROR_UNKNOWN;
-
-/**
- * The init script of one web view: guarded by the iframe's name, shim first, then the app's script.
- * Playwright runs init scripts inside a function of its own.
- */
-export const webViewInitScript = (name: string, script: string): string => `
-if (window !== window.top && window.parent === window.top && window.name === ${JSON.stringify(name)}) {
-  (() => {
-    const channel = ${JSON.stringify(WEBVIEW_CHANNEL)};
-    const up = window.parent;
-    window.ReactNativeWebView = {
-      postMessage: (data) => {
-        up.postMessage({ channel, kind: 'message', data: String(data), url: location.href, title: document.title }, '*');
-      },
-    };
-    window.addEventListener('message', (event) => {
-      const message = event.data;
-      if (event.source !== up || !message || message.channel !== channel || message.kind !== 'post') return;
-      event.stopImmediatePropagation();
-      window.dispatchEvent(new MessageEvent('message', { data: message.data }));
-      document.dispatchEvent(new MessageEvent('message', { data: message.data }));
-    }, true);
-  })();
-  // As a page's own script, at the top level (a var becomes a global); where the page's content
-  // security policy forbids eval, in this function instead.
-  try {
-    (0, eval)(${JSON.stringify(script)});
-  } catch (error) {
-    if (!(error instanceof EvalError)) throw error;
-${script}
-  }
-}
-`;
 
 interface ViewState {
   /** Disposes the init script; replaced on each register. */

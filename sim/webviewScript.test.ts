@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './host/browser.ts';
+import { webViewInlineScript } from './webviewScript.ts';
+
+let dir: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavlo-webview-script-'));
+  ({ context } = await launchChromium({
+    profileDir: join(dir, 'profile'),
+    headless: true,
+    colorScheme: 'light',
+    resolverRules: [],
+    spkiPins: [],
+  }));
+  page = await context.newPage();
+  await page.goto('data:text/html,<body></body>');
+});
+
+afterAll(async () => {
+  await context?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Loads an HTML source as the device page does and returns what its first script saw. */
+const firstScriptSees = (name: string, beforeContent: string) =>
+  page.evaluate(
+    ({ name, srcdoc }) =>
+      new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.name = name;
+        frame.setAttribute('sandbox', 'allow-scripts');
+        window.addEventListener('message', function seen(event) {
+          if (event.source !== frame.contentWindow || event.data?.kind === 'message') return;
+          window.removeEventListener('message', seen);
+          frame.remove();
+          resolve(event.data);
+        });
+        document.body.append(frame);
+        frame.srcdoc = srcdoc;
+      }),
+    {
+      name,
+      srcdoc:
+        webViewInlineScript(name, beforeContent) +
+        '<script>parent.postMessage({ bridge: typeof window.ReactNativeWebView, env: window.__ENV__ }, "*")</script>',
+    },
+  );
+
+describe('the script inlined into HTML sources', () => {
+  it('gives every document made from text the bridge and the before-content globals before its first script', async () => {
+    for (let load = 0; load < 20; load += 1) {
+      expect(await firstScriptSees(`view-${load}`, "var __ENV__ = 'ready';")).toEqual({
+        bridge: 'object',
+        env: 'ready',
+      });
+    }
+  });
+
+  it('keeps a before-content script holding "</script>" inside its element', async () => {
+    expect(await firstScriptSees('closing-tag', "var __ENV__ = '</script><b>';")).toEqual({
+      bridge: 'object',
+      env: '</script><b>',
+    });
+  });
+
+  it('installs nothing in a frame of another name', async () => {
+    const page2 = await context.newPage();
+    const seen = await page2.evaluate(
+      (srcdoc) =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.name = 'someone-else';
+          frame.setAttribute('sandbox', 'allow-scripts');
+          window.addEventListener('message', (event) => resolve(event.data));
+          document.body.append(frame);
+          frame.srcdoc = srcdoc;
+        }),
+      `${webViewInlineScript('the-web-view', 'var __ENV__ = 1;')}<script>parent.postMessage(typeof window.ReactNativeWebView, "*")</script>`,
+    );
+    await page2.close();
+    expect(seen).toBe('undefined');
+  });
+});
