@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 
 let sim: SimHandle;
 let foreign: Server;
@@ -54,23 +54,9 @@ const logText = async (): Promise<string> => {
   return (await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')))).join('');
 };
 
-const until = async <T>(
-  read: () => Promise<T | undefined | false>,
-  what: string,
-  timeout = 15_000,
-): Promise<T> => {
-  const limit = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-};
-
 const nextMessage = async (key: string, before: PwaMessage[]): Promise<PwaMessage> => {
   const count = before.filter((message) => message.key === key).length;
-  return until(async () => (await sim.demo.received()).filter((m) => m.key === key)[count], `a new ${key}`);
+  return poll(async () => (await sim.demo.received()).filter((m) => m.key === key)[count], `a new ${key}`);
 };
 
 describe('the demo web app', () => {
@@ -99,7 +85,7 @@ describe('the demo web app', () => {
 
     await sim.demo.send('toAppLogger', { text: 'bridge e2e marker' });
     await sim.demo.send('toAppSetUserToken', { token: 'demo-secret-token', token_expire_time: 60 });
-    const log = await until(async () => {
+    const log = await poll(async () => {
       const text = await logText();
       return text.includes('From PWA - key: toAppSetUserToken') && text;
     }, 'the token receipt line');
@@ -113,14 +99,14 @@ describe('the demo web app', () => {
       view.url.startsWith(sim.sim.demoUrl),
     )?.key;
     await sim.demo.send('toAppWebViewReload', {});
-    await until(async () => {
+    await poll(async () => {
       const views = (await sim.control.state()).webViews;
       return views.some(
         (view) => view.url.startsWith(sim.sim.demoUrl) && view.key !== keyBefore && view.title !== '',
       );
     }, 'a new web view');
     // The new page's own list starts empty and receives the shell's load end.
-    const loadEnd = await until(
+    const loadEnd = await poll(
       async () => (await sim.demo.received()).find((m) => m.key === 'toPwaAppPwaWebViewOnLoadEnd'),
       'the load end in the new page',
     );
@@ -134,7 +120,7 @@ describe('a page of another origin in the web view', () => {
     // The web app leaves for the other origin; a frame still being replaced after the reload is looked up again.
     const leftForForeign = async () =>
       (await sim.control.state()).webViews.some((view) => view.url.startsWith(foreignOrigin));
-    await until(async () => {
+    await poll(async () => {
       if (await leftForForeign()) return true;
       try {
         const demoFrame = await sim.webViewFrame(
@@ -153,7 +139,7 @@ describe('a page of another origin in the web view', () => {
       (view) => view.url.startsWith(foreignOrigin) && view.title === 'foreign',
     );
 
-    const log = await until(async () => {
+    const log = await poll(async () => {
       const text = await logText();
       // The page posts from its scripts, before its load ends: wait for both kinds of drop line.
       const dropped =
@@ -177,7 +163,7 @@ describe('a page of another origin in the web view', () => {
 
     await sim.control.back();
     await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl) && view.title !== '');
-    const back = await until(
+    const back = await poll(
       async () => (await sim.demo.received()).find((m) => m.key === 'toPwaAppPwaWebViewOnLoadEnd'),
       'the load end in the web app again',
     );

@@ -86,19 +86,28 @@ export interface SimHandle {
   close(): Promise<void>;
 }
 
-const poll = async <T>(read: () => Promise<T | undefined>, what: string, timeout: number): Promise<T> => {
-  const until = Date.now() + timeout;
+/**
+ * Polls `read` until it gives a value (not undefined, not false); a failing read counts as not yet.
+ * Fails after `timeout` ms, naming `what` and the last failure.
+ */
+export const poll = async <T>(
+  read: () => Promise<T | undefined | false> | T | undefined | false,
+  what: string,
+  timeout = 15_000,
+  interval = 25,
+): Promise<T> => {
+  const limit = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const value = await read();
-      if (value !== undefined) return value;
+      if (value !== undefined && value !== false) return value;
     } catch (error) {
       last = error;
     }
-    if (Date.now() > until)
+    if (Date.now() > limit)
       throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+    await new Promise((resolveWait) => setTimeout(resolveWait, interval));
   }
 };
 

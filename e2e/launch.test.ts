@@ -2,24 +2,10 @@
 // deep links, the system colour scheme and leaving and returning to the app.
 import type { Page } from 'playwright-core';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const running = (state: { running: boolean }) => state.running;
-
-const until = async <T>(
-  read: () => Promise<T | false | undefined> | T | false | undefined,
-  what: string,
-  timeout = 15_000,
-): Promise<T> => {
-  const limit = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-};
 
 const tap = async (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).click();
 const shown = async (page: Page, testId: string) =>
@@ -38,8 +24,8 @@ describe('launch', () => {
     sim = await startSim({ startedWhen: running });
     const started = Date.now();
     const page = await sim.page();
-    const modalAt = await until(async () => (await shown(page, 'privacy-modal')) && Date.now(), 'the modal');
-    const bootHiddenAt = await until(
+    const modalAt = await poll(async () => (await shown(page, 'privacy-modal')) && Date.now(), 'the modal');
+    const bootHiddenAt = await poll(
       async () => !(await sim?.control.state())?.bootScreenShown && Date.now(),
       'the boot screen to go',
     );
@@ -64,7 +50,7 @@ describe('launch', () => {
     expect(msa.value).toMatchObject({ oaid: expect.any(String), androidId: expect.any(String) });
     expect((msa.value as { oaid: string }).oaid).not.toBe('');
 
-    const crashInitAt = await until(
+    const crashInitAt = await poll(
       () => sim?.logs.some((line) => line.includes('crash reporter initialised')) && Date.now(),
       'the crash reporter',
     );
@@ -75,13 +61,13 @@ describe('launch', () => {
   it('refusing consent ends the app, and the next launch asks again', async () => {
     sim = await startSim({ startedWhen: running });
     const page = await sim.page();
-    await until(() => shown(page, 'privacy-modal'), 'the modal');
+    await poll(() => shown(page, 'privacy-modal'), 'the modal');
     await tap(page, 'privacy-refuse');
     await sim.control.waitForState((state) => !state.running);
     await sim.control.launch();
     await sim.control.waitForState(running);
     const again = await sim.page();
-    await until(() => shown(again, 'privacy-modal'), 'the modal at the next launch');
+    await poll(() => shown(again, 'privacy-modal'), 'the modal at the next launch');
   });
 
   it('second launch: no modal, the update prompt 7 s after start, install, restart, the new build reported', async () => {
@@ -174,7 +160,7 @@ describe('launch', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await sim.control.launch();
     await sim.control.waitForState((state) => state.foreground);
-    const received = await until(async () => {
+    const received = await poll(async () => {
       const messages = (await sim?.demo.received()) ?? [];
       return messages.filter((m) => m.key === 'toPwaAppHotLaunchTime').length >= 2 ? messages : undefined;
     }, 'the hot launch');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { openKvStore } from '../sim/host/kv.ts';
 import type { DeviceState } from '../sim/protocol.ts';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const MAKER_URL = 'https://www.tavlo.com/promo/e2e';
@@ -32,20 +32,6 @@ const storedSplash = (handle: SimHandle): Record<string, string> => {
   }
 };
 
-const until = async <T>(
-  read: () => Promise<T | undefined> | T | undefined,
-  what: string,
-  timeout = 15_000,
-) => {
-  const limit = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-};
-
 const appLog = async (handle: SimHandle): Promise<string> => {
   const dir = join(handle.sim.deviceDir, 'documents', 'logs');
   const files = existsSync(dir) ? (await readdir(dir)).filter((name) => name.endsWith('.log')) : [];
@@ -67,7 +53,7 @@ const sendSplash = async (handle: SimHandle, options: Record<string, unknown>) =
       ).tavloSendSplash(opts),
     options,
   );
-  await until(
+  await poll(
     () => (storedSplash(handle).splashHtml?.includes('g-platform-android') ? true : undefined),
     'the page stored',
   );
@@ -88,7 +74,7 @@ const relaunch = async (handle: SimHandle): Promise<number> => {
  * still be on its first empty document: wait for the page itself.
  */
 const watchSplashPosts = (frame: Frame) =>
-  until(
+  poll(
     () =>
       frame
         .evaluate(() => {
@@ -109,7 +95,7 @@ const watchSplashPosts = (frame: Frame) =>
   );
 
 const postedAt = (frame: Frame, key: string) =>
-  until(
+  poll(
     () =>
       frame.evaluate(
         (k) => (window as unknown as { splashPostedAt: Record<string, number> }).splashPostedAt[k],
@@ -142,7 +128,7 @@ describe('launch splash', () => {
     const pageHide =
       'bootHide (0ms) by key [splashImageIsLoaded, splashVideoIsLoaded] - args.key: splashImageIsLoaded - delay: 0';
     const handle = sim;
-    await until(
+    await poll(
       async () => ((await appLog(handle)).includes(pageHide) ? true : undefined),
       'the page hide logged',
     );
@@ -244,7 +230,7 @@ describe('launch splash', () => {
     expect(uncovered.webViews.some(isSplash)).toBe(false);
     expect((await sim.demo.globals()).__APP_SCHEME_URL__).toBe(link);
     const handle = sim;
-    await until(
+    await poll(
       async () =>
         (await appLog(handle)).includes('hasSchemeUrl before the splash showed') ? true : undefined,
       'the skip logged',
