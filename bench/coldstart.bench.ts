@@ -1,7 +1,7 @@
 // Cold start of the shell in the simulator against a bare page that loads the same web app address
 // in an iframe, in one run: launch → web view created, and launch → the web app's first load end.
 import type { Frame, Page } from 'playwright-core';
-import { startSim } from '../e2e/harness.ts';
+import { poll, startSim } from '../e2e/harness.ts';
 
 interface Timing {
   /** From the page's start to the web app frame's navigation start. */
@@ -11,16 +11,6 @@ interface Timing {
 }
 
 const round = (ms: number): number => Math.round(ms * 10) / 10;
-
-const until = async <T>(read: () => T | undefined, timeout = 10_000): Promise<T> => {
-  const limit = Date.now() + timeout;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > limit) throw new Error('timed out waiting for the bare page iframe');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
 
 /** Times of a web app frame relative to its page's start, from the two documents' own clocks. */
 const frameTiming = async (page: Page, frame: Frame): Promise<Timing> => {
@@ -70,7 +60,12 @@ export async function run() {
       iframe.src = src;
       document.body.append(iframe);
     }, pwaUrl);
-    const frame = await until(() => bare.frames().find((candidate) => candidate !== bare.mainFrame()));
+    const frame = await poll(
+      () => bare.frames().find((candidate) => candidate !== bare.mainFrame()),
+      'the bare page iframe',
+      10_000,
+      10,
+    );
     const baseline = await frameTiming(bare, frame);
     await bare.close();
 

@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { startSim } from '../e2e/harness.ts';
+import { poll, startSim } from '../e2e/harness.ts';
 import { openKvStore } from '../sim/host/kv.ts';
 import { projectRoot } from '../vite.shared.ts';
 
@@ -14,25 +14,9 @@ type Media = keyof typeof MEDIA;
 
 const round = (ms: number): number => Math.round(ms * 10) / 10;
 
-const until = async <T>(
-  read: () => Promise<T | undefined> | T | undefined,
-  what: string,
-  timeout = 30_000,
-) => {
-  const limit = Date.now() + timeout;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(read)
-      .catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > limit) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-};
-
 /** Milliseconds from the splash document's start to its media shown, and the cached file's URL. */
 const mediaShown = (frame: Frame) =>
-  until(
+  poll(
     () =>
       frame.evaluate(() => {
         const media = document.querySelector('#splash-content .is-loaded') as HTMLImageElement | null;
@@ -45,6 +29,8 @@ const mediaShown = (frame: Frame) =>
           : undefined;
       }),
     'the splash media shown',
+    30_000,
+    2,
   );
 
 const measure = async (media: Media) => {
@@ -70,7 +56,7 @@ const measure = async (media: Media) => {
         ).tavloSendSplash(opts),
       { media, splashTime: 30 },
     );
-    await until(() => (storedPage()?.includes('g-platform-android') ? true : undefined), 'the page stored');
+    await poll(() => (storedPage()?.includes('g-platform-android') ? true : undefined), 'the page stored');
     const firstLaunchDownload = Date.now() - sentAt;
     const mediaPath = new URL(splashImage).pathname;
 
