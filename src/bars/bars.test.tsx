@@ -1,5 +1,9 @@
 import { act, render, renderHook } from '@testing-library/react';
-import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory.ts';
+import {
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+  recordingWebViewHandle,
+} from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, splashStore } from '../store/index.ts';
 import { AppGlobalStatusBar } from './AppGlobalStatusBar.tsx';
@@ -93,21 +97,9 @@ describe('AppGlobalStatusBar', () => {
 });
 
 describe('useColorSchemeChange', () => {
-  const handleRecorder = () => {
-    const posted: string[] = [];
-    const handle = {
-      postMessage: (data: string) => posted.push(data),
-      injectJavaScript: () => {},
-      goBack: () => {},
-      reload: () => {},
-      requestFocus: () => {},
-    };
-    return { handle, posted };
-  };
-
   it('posts the system theme at every change once a handle is known; the bars stay', () => {
     const memory = bootTestShell({ colorScheme: 'light' });
-    const { handle, posted } = handleRecorder();
+    const { handle, posted } = recordingWebViewHandle();
     const { result, rerender } = renderHook(({ webView }) => useColorSchemeChange({ pwaWebView: webView }), {
       initialProps: { webView: null as typeof handle | null },
     });

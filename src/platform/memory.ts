@@ -236,6 +236,25 @@ const binaryToBytes = (text: string): Uint8Array => Uint8Array.from(text, (c) =>
 
 const mergeMetrics = (base: Metrics, change: Partial<Metrics>): Metrics => ({ ...base, ...change });
 
+/** A web view handle that keeps what is posted to it, for tests that mount no web view. */
+export const recordingWebViewHandle = () => {
+  const posted: string[] = [];
+  const handle: WebViewHandle = {
+    postMessage: (data) => {
+      posted.push(data);
+    },
+    injectJavaScript: () => {},
+    goBack: () => {},
+    reload: () => {},
+    requestFocus: () => {},
+  };
+  return {
+    handle,
+    posted,
+    messages: () => posted.map((text) => JSON.parse(text) as { key: string; value?: unknown }),
+  };
+};
+
 export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): MemoryPlatform => {
   const calls: PortCall[] = [];
   const overrides = new Map<string, (...args: never[]) => unknown>();

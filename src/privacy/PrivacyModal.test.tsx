@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ToastHost, toastStore } from '../app/toast.tsx';
-import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory.ts';
+import {
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+  recordingWebViewHandle,
+} from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
 import { PRIVACY_HINT_DURATION_MS, PRIVACY_MODAL_SHOW_DELAY_MS, PrivacyModal } from './PrivacyModal.tsx';
@@ -8,18 +12,6 @@ import { PRIVACY_HINT_DURATION_MS, PRIVACY_MODAL_SHOW_DELAY_MS, PrivacyModal } f
 const HINT = '请先阅读并勾选服务协议';
 
 const keysPosted = (posted: string[]) => posted.map((text) => JSON.parse(text).key);
-
-const handleRecorder = () => {
-  const posted: string[] = [];
-  const handle = {
-    postMessage: (data: string) => posted.push(data),
-    injectJavaScript: () => {},
-    goBack: () => {},
-    reload: () => {},
-    requestFocus: () => {},
-  };
-  return { handle, posted };
-};
 
 const mount = (options?: MemoryPlatformOptions, props: Parameters<typeof PrivacyModal>[0] = {}) => {
   const memory = bootTestShell(options);
@@ -87,7 +79,7 @@ describe('PrivacyModal', () => {
   it('tick and agree: consent persisted, analytics started, the follow-up sent, the modal gone', async () => {
     const memory: MemoryPlatform = mount({ deviceInfo: { androidId: 'a-id' } });
     memory.override('UMMsaModule', 'getOaid', () => 'oaid-1');
-    const { handle, posted } = handleRecorder();
+    const { handle, posted } = recordingWebViewHandle();
     appStore.set__PWA_WEBVIEW_REF__(handle);
     appStore.setPwaIsOnload('1');
     await showModal();
@@ -110,7 +102,7 @@ describe('PrivacyModal', () => {
     ['while the web app is still loading', true],
   ])('agree %s leaves the follow-up to the first load end', async (_name, withHandle) => {
     mount();
-    const { handle, posted } = handleRecorder();
+    const { handle, posted } = recordingWebViewHandle();
     if (withHandle) appStore.set__PWA_WEBVIEW_REF__(handle);
     await showModal();
     await tap('privacy-checkbox');

@@ -2,8 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobalStatusBar } from '../bars/AppGlobalStatusBar.tsx';
 import { logger } from '../log/index.ts';
-import type { WebViewHandle } from '../platform/index.ts';
-import type { MemoryPlatform, MemoryWebView } from '../platform/memory.ts';
+import { type MemoryPlatform, type MemoryWebView, recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, runtimeStore, splashStore } from '../store/index.ts';
 import { AppGlobalSplash } from './AppGlobalSplash.tsx';
@@ -47,21 +46,9 @@ const launch = async (kv: Record<string, string> = {}): Promise<Launch> => {
   };
 };
 
-const fakeWebView = () => {
-  const posted: string[] = [];
-  const handle: WebViewHandle = {
-    postMessage: (data) => posted.push(data),
-    injectJavaScript: () => {},
-    goBack: () => {},
-    reload: () => {},
-    requestFocus: () => {},
-  };
-  return { handle, messages: () => posted.map((text) => JSON.parse(text)) };
-};
-
 /** The web app's web view exists and its first page has loaded. */
 const webAppLoads = async () => {
-  const webApp = fakeWebView();
+  const webApp = recordingWebViewHandle();
   await act(async () => {
     appStore.set__PWA_WEBVIEW_REF__(webApp.handle);
     appStore.setPwaIsOnload('1');

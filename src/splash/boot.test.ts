@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceConfig } from '../device/index.ts';
 import { logger } from '../log/index.ts';
-import type { WebViewHandle } from '../platform/index.ts';
-import type { MemoryPlatform } from '../platform/memory.ts';
+import { type MemoryPlatform, recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
 import { onBootHide, onExitApp, onHasAgreeAfter } from './boot.ts';
@@ -11,18 +10,6 @@ const boot = (): MemoryPlatform => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   return bootTestShell();
-};
-
-const fakeWebView = () => {
-  const posted: string[] = [];
-  const handle: WebViewHandle = {
-    postMessage: (data) => posted.push(data),
-    injectJavaScript: () => {},
-    goBack: () => {},
-    reload: () => {},
-    requestFocus: () => {},
-  };
-  return { handle, messages: () => posted.map((text) => JSON.parse(text)) };
 };
 
 afterEach(() => {
@@ -114,7 +101,7 @@ describe('onHasAgreeAfter', () => {
     const memory = boot();
     memory.override('UMMsaModule', 'getOaid', () => 'oaid-42');
     const logs = vi.spyOn(logger, 'log');
-    const webView = fakeWebView();
+    const webView = recordingWebViewHandle();
 
     onHasAgreeAfter('PrivacyModal/onAgree()', webView.handle);
 
@@ -140,7 +127,7 @@ describe('onHasAgreeAfter', () => {
       throw new Error('msa unavailable');
     });
     const errors = vi.spyOn(logger, 'error');
-    const webView = fakeWebView();
+    const webView = recordingWebViewHandle();
 
     onHasAgreeAfter('HomeScreen/onLoadEnd()', webView.handle);
     await vi.advanceTimersByTimeAsync(1000);

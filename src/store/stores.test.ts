@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { urlConfig } from '../config/index.ts';
 import { logger } from '../log/index.ts';
-import type { MemoryPlatformOptions } from '../platform/memory.ts';
+import { type MemoryPlatformOptions, recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, clearSplashAll, runtimeStore, splashStore } from './index.ts';
 
@@ -217,13 +217,7 @@ describe('other appStore setters', () => {
     appStore.setAppState(record);
     record.eventType = 'change';
     expect(appStore.appState.eventType).toBe('init');
-    const handle = {
-      postMessage: () => {},
-      injectJavaScript: () => {},
-      goBack: () => {},
-      reload: () => {},
-      requestFocus: () => {},
-    };
+    const { handle } = recordingWebViewHandle();
     appStore.set__PWA_WEBVIEW_REF__(handle);
     expect(appStore.__PWA_WEBVIEW_REF__).toBe(handle);
     appStore.set__PWA_WEBVIEW_REF__(null);

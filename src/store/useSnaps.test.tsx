@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
+import { recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, runtimeStore, splashStore, useSnaps } from './index.ts';
 
@@ -47,13 +48,7 @@ describe('useSnaps', () => {
 
   it("gives the stores' own setters and the web view handle unproxied", () => {
     bootTestShell();
-    const handle = {
-      postMessage: () => {},
-      injectJavaScript: () => {},
-      goBack: () => {},
-      reload: () => {},
-      requestFocus: () => {},
-    };
+    const { handle } = recordingWebViewHandle();
     appStore.set__PWA_WEBVIEW_REF__(handle);
     render(<Probe />);
     expect(seen?.appSnap.__PWA_WEBVIEW_REF__).toBe(handle);

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import { recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
 import {
@@ -9,18 +10,6 @@ import {
   updateAppVersion,
   useAppUpdateVersion,
 } from './update.ts';
-
-const webViewHandle = () => {
-  const posted: string[] = [];
-  const handle = {
-    postMessage: (data: string) => posted.push(data),
-    injectJavaScript: () => {},
-    goBack: () => {},
-    reload: () => {},
-    requestFocus: () => {},
-  };
-  return { handle, posted };
-};
 
 const flush = () => act(async () => {});
 
@@ -75,7 +64,7 @@ describe('useAppUpdateVersion', () => {
 describe('update errors', () => {
   it('a web app request posts each later error once, and the start-up handler only logs', async () => {
     const memory = bootTestShell({ kv: { haveBeenAgreePrivacy: '1' } });
-    const { handle, posted } = webViewHandle();
+    const { handle, posted } = recordingWebViewHandle();
     renderHook(() => useAppUpdateVersion());
     await act(async () => vi.advanceTimersByTime(STARTUP_CHECK_DELAY_MS));
     await flush();
@@ -95,7 +84,7 @@ describe('update errors', () => {
 
   it('a request before any initialisation initialises the module first', async () => {
     const memory = bootTestShell();
-    const { handle } = webViewHandle();
+    const { handle } = recordingWebViewHandle();
     await act(() => updateAppVersion({ pwaWebView: handle }));
     expect(memory.callsOf('XUpdate').map((c) => c.op)).toEqual(['addListener', 'initXUpdate', 'checkUpdate']);
     await act(() => updateAppVersion());
@@ -104,7 +93,7 @@ describe('update errors', () => {
 
   it('a development build only logs, whatever the context', () => {
     bootTestShell({ settings: { RN_ENV: 'development' } });
-    const { handle, posted } = webViewHandle();
+    const { handle, posted } = recordingWebViewHandle();
     _updateAppVersionErrorListenner({ code: 2000, message: 'x' }, { pwaWebView: handle });
     expect(posted).toEqual([]);
   });
@@ -121,7 +110,7 @@ describe('checkAndUpdateAppVersion', () => {
     ['installed not a number', '120', Number.NaN, '120', false],
   ])('stored %s', (_name, stored, installed, after, sent) => {
     const memory = bootTestShell({ kv: stored === undefined ? {} : { appBuildNumber: stored } });
-    const { handle, posted } = webViewHandle();
+    const { handle, posted } = recordingWebViewHandle();
     appStore.set__PWA_WEBVIEW_REF__(handle);
     checkAndUpdateAppVersion(installed);
     expect(memory.kvData.get('appBuildNumber')).toBe(after);
