@@ -6,6 +6,7 @@
 // Host → page: `window.__tavloDevice.dispatch(event)`, evaluated by the host in the main frame.
 import type {
   Cookie,
+  DeviceInfoValues,
   DirEntry,
   DownloadRequest,
   DownloadResult,
@@ -104,23 +105,7 @@ export interface BootData {
   pwaOrigin: string;
 }
 
-export interface DeviceProfile {
-  applicationName: string;
-  baseOs: string;
-  brand: string;
-  fingerprint: string;
-  hasGms: boolean;
-  hasHms: boolean;
-  hasNotch: boolean;
-  model: string;
-  apiLevel: number;
-  systemName: string;
-  systemVersion: string;
-  userAgent: string;
-  version: string;
-  buildNumber: string;
-  bundleId: string;
-  androidId: string;
+export interface DeviceProfile extends DeviceInfoValues {
   oaid: string;
   /** Whether a mail account is set up (the composer fails with "no mail account" otherwise). */
   hasMailAccount: boolean;

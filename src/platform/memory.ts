@@ -15,6 +15,7 @@ import type {
   CookiesPort,
   CrashReporterPort,
   DeviceInfoPort,
+  DeviceInfoValues,
   DirEntry,
   ExitAppPort,
   FileEncoding,
@@ -96,26 +97,6 @@ export interface PortCall {
   args: unknown[];
 }
 
-/** What the device information port reports; every member is settable. */
-export interface DeviceValues {
-  applicationName: string;
-  baseOs: string;
-  brand: string;
-  fingerprint: string;
-  hasGms: boolean;
-  hasHms: boolean;
-  hasNotch: boolean;
-  model: string;
-  apiLevel: number;
-  systemName: string;
-  systemVersion: string;
-  userAgent: string;
-  version: string;
-  buildNumber: string;
-  bundleId: string;
-  androidId: string;
-}
-
 export interface MemoryWebViewCall {
   op: keyof WebViewHandle;
   args: unknown[];
@@ -151,7 +132,7 @@ export interface MemoryPlatformOptions {
   colorScheme?: ColorScheme;
   appState?: string;
   initialUrl?: string | null;
-  deviceInfo?: Partial<DeviceValues>;
+  deviceInfo?: Partial<DeviceInfoValues>;
   metrics?: Partial<Metrics>;
   statusBarHeight?: number;
   /** Replaces default modules by name; a member given as undefined removes that module. */
@@ -168,7 +149,7 @@ export interface MemoryPlatform extends Platform {
   readonly dirs: Set<string>;
   readonly kvData: Map<string, string>;
   readonly remote: Map<string, string>;
-  readonly device: DeviceValues;
+  readonly device: DeviceInfoValues;
   readonly nativeModules: NativeModules;
   readonly webViews: MemoryWebView[];
   readonly emit: {
@@ -190,7 +171,7 @@ export const MEMORY_DEFAULT_SETTINGS: BuildSettings = {
   RN_ANDROID_CLIENT_DIR_URL: 'https://client.example.test/android',
 };
 
-const DEFAULT_DEVICE: DeviceValues = {
+const DEFAULT_DEVICE: DeviceInfoValues = {
   applicationName: 'Tavlo',
   baseOs: '',
   brand: 'google',
@@ -556,7 +537,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
     mayLaunchUrl: () => {},
   });
 
-  const device: DeviceValues = { ...DEFAULT_DEVICE, ...options.deviceInfo };
+  const device: DeviceInfoValues = { ...DEFAULT_DEVICE, ...options.deviceInfo };
   const deviceInfo = recorded('deviceInfo', {
     getApplicationName: () => device.applicationName,
     getBaseOs: () => device.baseOs,

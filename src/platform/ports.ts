@@ -324,6 +324,26 @@ export interface InAppBrowserPort {
   mayLaunchUrl(url: string, otherUrls: string[]): void;
 }
 
+/** The values the device information service reports, one member per getter of the port. */
+export interface DeviceInfoValues {
+  applicationName: string;
+  baseOs: string;
+  brand: string;
+  fingerprint: string;
+  hasGms: boolean;
+  hasHms: boolean;
+  hasNotch: boolean;
+  model: string;
+  apiLevel: number;
+  systemName: string;
+  systemVersion: string;
+  userAgent: string;
+  version: string;
+  buildNumber: string;
+  bundleId: string;
+  androidId: string;
+}
+
 export interface DeviceInfoPort {
   getApplicationName(): string;
   getBaseOs(): string;
