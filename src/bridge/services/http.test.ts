@@ -86,6 +86,7 @@ describe('toAppAxiosRequest', () => {
 
   it.each([
     [{ url: 'file:///etc/passwd' }, 'ERR_INVALID_URL'],
+    [{ url: 'file:///etc/passwd', adapter: 'fetch' }, 'ERR_INVALID_URL'],
     [42, 'ERR_BAD_OPTION_VALUE'],
   ])('answers %j, which cannot be issued, with the error reply', async (value, code) => {
     const shell = await boot();
@@ -97,6 +98,13 @@ describe('toAppAxiosRequest', () => {
       config: typeof value === 'number' ? value : { url: value.url },
     });
     expect(sent(shell)).toEqual([]);
+  });
+
+  it("goes through the shell's transport even when the description names an adapter of its own", async () => {
+    const shell = await boot({ [API]: '{"ok":true}' });
+    await toAppAxiosRequest({ url: API, adapter: 'fetch' }, { pwaWebView: shell.handle, pwaUrl: '' });
+    expect(sent(shell).map((request) => request.url)).toEqual([API]);
+    expect(shell.handle.posted()[0]?.key).toBe('toPwaAxiosResponseSuccess');
   });
 
   it('without a handle shows the error toast and sends nothing', async () => {

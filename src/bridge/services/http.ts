@@ -169,7 +169,10 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
         AxiosError.ERR_BAD_OPTION_VALUE,
       );
     }
-    const config: AxiosRequestConfig = typeof value === 'string' ? { url: value } : value;
+    // The web app describes the request, not how it is made: an `adapter` of its own would leave
+    // the shell's transport and its http(s)-only rule behind.
+    const { adapter: _adapter, ...described } = typeof value === 'string' ? { url: value } : value;
+    const config: AxiosRequestConfig = described;
     reply = successValue(await httpClient.request(config));
   } catch (error) {
     // Only code and message: the request's headers may carry credentials.
