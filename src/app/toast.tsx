@@ -14,8 +14,10 @@ export interface ToastOptions {
   bottomOffset?: number;
   /** Milliseconds until the toast hides itself. */
   duration?: number;
-  /** Fade (true or "fade") or grow ("zoom-in") into view; false shows it at once. */
-  animation?: boolean | 'fade' | 'zoom-in';
+  /** Fade (true or "fade"), grow ("zoom-in") or slide down ("slide-in") into view; false shows it at once. */
+  animation?: boolean | 'fade' | 'zoom-in' | 'slide-in';
+  /** Milliseconds the animation takes. */
+  animationDuration?: number;
   opacity?: number;
   shadow?: boolean;
   /** A press on the toast hides it. */
@@ -34,6 +36,7 @@ export interface VisibleToast {
 
 export const TOAST_DEFAULT_DURATION = 2000;
 const ANIMATION_MS = 200;
+const SLIDE_DISTANCE = 24;
 
 const MSG_DEFAULTS: ToastOptions = {
   position: 'center',
@@ -96,11 +99,16 @@ const ToastView = ({ toast }: { toast: VisibleToast }) => {
   const shown = useRef(new Animated.Value(options.animation ? 0 : 1)).current;
   useEffect(() => {
     if (!options.animation) return;
-    Animated.timing(shown, { toValue: 1, duration: ANIMATION_MS, useNativeDriver: false }).start();
-  }, [shown, options.animation]);
+    const duration = options.animationDuration ?? ANIMATION_MS;
+    Animated.timing(shown, { toValue: 1, duration, useNativeDriver: false }).start();
+  }, [shown, options.animation, options.animationDuration]);
   const opacity = (Number(options.containerStyle?.opacity ?? 1) || 0) * (options.opacity ?? 1);
   const scale =
     options.animation === 'zoom-in' ? shown.interpolate({ inputRange: [0, 1], outputRange: [0.7, 1] }) : 1;
+  const translateY =
+    options.animation === 'slide-in'
+      ? shown.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE_DISTANCE, 0] })
+      : 0;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, placement(options)]}>
       <Animated.View
@@ -108,7 +116,7 @@ const ToastView = ({ toast }: { toast: VisibleToast }) => {
           styles.box,
           options.shadow ? styles.shadow : null,
           options.containerStyle,
-          { opacity: Animated.multiply(shown, opacity), transform: [{ scale }] },
+          { opacity: Animated.multiply(shown, opacity), transform: [{ scale }, { translateY }] },
         ]}
       >
         <Pressable

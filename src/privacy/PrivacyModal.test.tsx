@@ -58,6 +58,13 @@ describe('PrivacyModal', () => {
     await tap('privacy-agree');
     await tap('privacy-agree');
     expect(hints()).toHaveLength(1);
+    // Near the middle of the screen, sliding in for 100 ms.
+    expect(toastStore.toasts[0]?.options).toMatchObject({
+      position: 'top',
+      duration: 1200,
+      animation: 'slide-in',
+      animationDuration: 100,
+    });
     await act(async () => vi.advanceTimersByTime(PRIVACY_HINT_DURATION_MS));
     expect(hints()).toHaveLength(0);
     await tap('privacy-agree');

@@ -59,7 +59,8 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
         position: 'top',
         topOffset: height / 2 - 30,
         duration: PRIVACY_HINT_DURATION_MS,
-        animation: true,
+        animation: 'slide-in',
+        animationDuration: 100,
         onHidden: () => {
           hintShowing.current = false;
         },
