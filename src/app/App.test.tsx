@@ -4,13 +4,13 @@ import { logger } from '../log/index.ts';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, splashStore } from '../store/index.ts';
+import { toastStore } from '../ui/toast.tsx';
 import {
   App,
   NON_HOME_BOOT_HIDE_DELAY_MS,
   SPLASH_IMAGE_BOOT_HIDE_DELAY_MS,
   SPLASH_VIDEO_BOOT_HIDE_DELAY_MS,
 } from './App.tsx';
-import { toastStore } from './toast.tsx';
 
 const SPLASH_PAGE = '<html><body>splash</body></html>';
 const at = async (ms: number) => act(async () => vi.advanceTimersByTime(ms));

@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import { onBootHide } from '../splash/boot.ts';
 import { getSplashImageUrlType } from '../splash/media.ts';
 import { appStore, splashStore, useSnaps } from '../store/index.ts';
+import { ToastHost } from '../ui/toast.tsx';
 import { testAppStateReportingStart } from './appState.ts';
 import {
   AppGlobalDom,
@@ -22,7 +23,6 @@ import {
 import { NavigationContainer } from './navigator.tsx';
 import { ErrorBoundaryFallback } from './recovery.tsx';
 import { SafeAreaProvider } from './safeArea.tsx';
-import { ToastHost } from './toast.tsx';
 
 export const NON_HOME_BOOT_HIDE_DELAY_MS = 5555;
 export const SPLASH_IMAGE_BOOT_HIDE_DELAY_MS = 1500;

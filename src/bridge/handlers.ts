@@ -1,12 +1,12 @@
 // The dispatcher's own small handlers: store changes, haptics, the in-app browser, log relays and the
 // web view reload. The larger services live in src/bridge/services and are only routed to.
 
-import { openInAppBrowser } from '../app/inAppBrowser.ts';
-import { errMsg } from '../app/toast.tsx';
 import { calcStatusBarBgColor, calcStatusBarStyle } from '../config/index.ts';
 import { logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { appStore, splashStore } from '../store/index.ts';
+import { openInAppBrowser } from '../ui/inAppBrowser.ts';
+import { errMsg } from '../ui/toast.tsx';
 import { updateAppVersion } from '../update/update.ts';
 import { ALL_HAPTIC_FEEDBACK_TYPES } from './keys.ts';
 import { isRecord, toMaskedJson } from './message.ts';

@@ -1,8 +1,8 @@
 // Whatever the web view delivers, the dispatcher writes lines at most: no exception, no unhandled
 // rejection, and no store field of the wrong kind. Service handlers run for real.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toastStore } from '../app/toast.tsx';
 import { appStore, splashStore } from '../store/index.ts';
+import { toastStore } from '../ui/toast.tsx';
 import { PWA_MESSAGE_ROUTES } from './routes.ts';
 import { bootBridgeShell, messageEvent } from './testing.ts';
 import { useHandleMessage } from './useHandleMessage.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../app/toast.tsx';
 import { appStore, splashStore } from '../store/index.ts';
+import { toastStore } from '../ui/toast.tsx';
 import { PWA_MESSAGE_ROUTES } from './routes.ts';
 import { type BridgeShell, bootBridgeShell, messageEvent } from './testing.ts';
 import type { HandlerContext } from './types.ts';

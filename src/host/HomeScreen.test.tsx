@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { SafeAreaProvider } from '../app/safeArea.tsx';
-import { ToastHost, toastStore } from '../app/toast.tsx';
 import type { MemoryPlatform, MemoryPlatformOptions, MemoryWebView } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, runtimeStore } from '../store/index.ts';
+import { ToastHost, toastStore } from '../ui/toast.tsx';
 import {
   BACK_TOAST_DURATION_MS,
   EXIT_TIMER_PERIOD_MS,

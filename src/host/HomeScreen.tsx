@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { WebViewLoadingHasError } from '../app/recovery.tsx';
 import { useMetrics } from '../app/safeArea.tsx';
-import { msg } from '../app/toast.tsx';
 import { useColorSchemeChange } from '../bars/useColorSchemeChange.ts';
 import { PM_KEYS } from '../bridge/keys.ts';
 import { postMessageToPwa } from '../bridge/message.ts';
@@ -24,6 +23,7 @@ import {
 import { onBootHide, onExitApp, onHasAgreeAfter } from '../splash/boot.ts';
 import { getSplashImageUrlType, SPLASH_CONSTS } from '../splash/media.ts';
 import { appStore, runtimeStore, splashStore, useSnaps } from '../store/index.ts';
+import { msg } from '../ui/toast.tsx';
 import { _getAllConfigs, composeColdStartScript, composeEnvironmentScript } from './environment.ts';
 import { readGeometry } from './geometry.ts';
 import { LoadingSpinner, LoadingSpinnerForFirstLoadPwa } from './LoadingSpinner.tsx';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ToastHost, toastStore } from '../app/toast.tsx';
 import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
@@ -7,6 +6,7 @@ import {
 } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
+import { ToastHost, toastStore } from '../ui/toast.tsx';
 import { PRIVACY_HINT_DURATION_MS, PRIVACY_MODAL_SHOW_DELAY_MS, PrivacyModal } from './PrivacyModal.tsx';
 
 const HINT = '请先阅读并勾选服务协议';

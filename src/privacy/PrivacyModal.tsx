@@ -2,14 +2,14 @@
 // refusing ends the app.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openInAppBrowser } from '../app/inAppBrowser.ts';
-import { msg } from '../app/toast.tsx';
 import { COLOR_CONSTS, FIXED_SETTINGS } from '../config/index.ts';
 import { nativeModule } from '../device/index.ts';
 import { logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { onHasAgreeAfter } from '../splash/boot.ts';
 import { appStore, useSnaps } from '../store/index.ts';
+import { openInAppBrowser } from '../ui/inAppBrowser.ts';
+import { msg } from '../ui/toast.tsx';
 
 export const PRIVACY_MODAL_SHOW_DELAY_MS = 500;
 export const PRIVACY_HINT_DURATION_MS = 1200;

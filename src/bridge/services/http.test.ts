@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../../app/toast.tsx';
 import type { HttpTransportRequest } from '../../platform/index.ts';
+import { toastStore } from '../../ui/toast.tsx';
 import { bootBridgeShell } from '../testing.ts';
 import { FETCHER_TIMEOUT, httpClient, POST_CONTENT_TYPE, toAppAxiosRequest } from './http.ts';
 

@@ -10,9 +10,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { errMsg } from '../../app/toast.tsx';
 import { logger } from '../../log/index.ts';
 import { type HttpTransportRequest, platform } from '../../platform/index.ts';
+import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../../app/toast.tsx';
+import { toastStore } from '../../ui/toast.tsx';
 import { bootBridgeShell } from '../testing.ts';
 import {
   fileTypeFromDataUrl,

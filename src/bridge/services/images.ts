@@ -1,7 +1,8 @@
 // Picking images for the web app, and saving images (from a URL or a data URL) into the photo library.
-import { errMsg, msg, type ToastOptions } from '../../app/toast.tsx';
+
 import { logger } from '../../log/index.ts';
 import { platform } from '../../platform/index.ts';
+import { errMsg, msg, type ToastOptions } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';

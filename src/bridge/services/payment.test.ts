@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../../app/toast.tsx';
 import type { PingppModule } from '../../platform/index.ts';
+import { toastStore } from '../../ui/toast.tsx';
 import { bootBridgeShell } from '../testing.ts';
 import { toAppReqPingppPayment } from './payment.ts';
 

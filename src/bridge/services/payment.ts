@@ -1,7 +1,8 @@
 // Payment: the web app's charge goes to the payment module; its outcome goes back inside `result`.
-import { errMsg } from '../../app/toast.tsx';
+
 import { nativeModule } from '../../device/index.ts';
 import { logger } from '../../log/index.ts';
+import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import { parseJsonString } from '../parseJsonString.ts';

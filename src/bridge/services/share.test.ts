@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { toastStore } from '../../app/toast.tsx';
 import type { UMShareModule } from '../../platform/index.ts';
+import { toastStore } from '../../ui/toast.tsx';
 import { bootBridgeShell } from '../testing.ts';
 import {
   SHARE_MEDIAS,

@@ -1,8 +1,9 @@
 // Sharing, mini programs and social login through the share sheet and the vendor share module.
-import { errMsg, msg } from '../../app/toast.tsx';
+
 import { nativeModule } from '../../device/index.ts';
 import { logger } from '../../log/index.ts';
 import { platform } from '../../platform/index.ts';
+import { errMsg, msg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
