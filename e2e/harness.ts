@@ -1,7 +1,7 @@
 // Drives a simulator for e2e tests, as a developer drives a phone: start it on free ports with a
 // temporary device folder, press its buttons through the control interface, and reach its pages
 // through Chromium's DevTools (the device page, the web view frames, the demo web app).
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
@@ -109,6 +109,13 @@ export const poll = async <T>(
       throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     await new Promise((resolveWait) => setTimeout(resolveWait, interval));
   }
+};
+
+/** The app's log files of a device folder, oldest first, as one text. */
+export const appLog = async (deviceDir: string): Promise<string> => {
+  const dir = join(deviceDir, 'documents', 'logs');
+  const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.log')).sort();
+  return (await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')))).join('');
 };
 
 export const controlClient = (base: string): ControlClient => {

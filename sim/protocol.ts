@@ -53,13 +53,15 @@ export const DEVICE_VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 3 }
 export const DEVICE_PAGE_QUERY = { launcher: 'launcher', link: 'link' } as const;
 
 /**
- * Web view frame <-> device page messages (window.postMessage, target "*"). The page accepts a
- * `WebViewUpMessage` only when `event.source` is that web view's iframe window.
+ * Web view frame <-> device page messages (window.postMessage). The page accepts a
+ * `WebViewUpMessage` only when `event.source` is that web view's iframe window, and takes the
+ * sender's origin from the browser (`event.origin`), never from the envelope.
  * - The shim's `window.ReactNativeWebView.postMessage(text)` sends a `WebViewUpMessage` to `window.parent`
- *   with the page's own `location.href` and `document.title`.
- * - The handle's `postMessage(text)` sends a `WebViewDownMessage` to the iframe; the shim stops it
- *   (stopImmediatePropagation, so page listeners never see the envelope) and dispatches one
- *   `MessageEvent('message', { data: text })` on `window` and one on `document`.
+ *   with the page's own `location.href` (only its path counts) and `document.title`.
+ * - The handle's `postMessage(text)` sends a `WebViewDownMessage` to the iframe, addressed to the origin
+ *   of the page last reported to the app (never "*"); the shim stops it (stopImmediatePropagation,
+ *   so page listeners never see the envelope) and dispatches one `MessageEvent('message', { data: text })`
+ *   on `window` and one on `document`.
  */
 export const WEBVIEW_CHANNEL = 'tavlo.webview';
 

@@ -32,6 +32,12 @@ export const HTML_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals
 
 const FILE_PREFIX = 'file://';
 
+/** A URL's origin, or null where it has none a message could be addressed to. */
+const originOf = (url: string): string | null => {
+  const origin = URL.canParse(url) ? new URL(url).origin : 'null';
+  return origin === 'null' ? null : origin;
+};
+
 /** Device files reach web views through the host's file origin, as a phone's file access would. */
 export const rewriteFileUrl = (uri: string, fileOrigin: string): string =>
   uri.startsWith(FILE_PREFIX) ? fileOrigin + uri.slice(FILE_PREFIX.length) : uri;
@@ -101,6 +107,13 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   const propsRef = useRef(props);
   const navigation = useRef<WebViewNavigation>(initialNavigation);
   const registered = useRef<Promise<unknown>>(Promise.resolve());
+  /**
+   * The origin messages to the page are addressed to: the page that the last load start or load end
+   * reported to the app, so the browser delivers only to a document of the origin the app believes
+   * it is talking to (a page that replaced it early, or a redirect, gets nothing). Null while there
+   * is no page with an origin (before the first load, a document from text).
+   */
+  const pageOrigin = useRef<string | null>(null);
   /** Set while a document from text is being loaded: its load events are the page's to report. */
   const htmlLoading = useRef(false);
   const [viewState, setViewState] = useState<ViewState>(props.startInLoadingState ? 'LOADING' : 'IDLE');
@@ -126,6 +139,9 @@ const SimWebView = (props: WebViewProps): ReactNode => {
       canGoForward: nativeEvent.canGoForward,
     };
     webViewsChanged.emit();
+    if (event.type === 'webview.loadStart' || event.type === 'webview.loadEnd') {
+      pageOrigin.current = originOf(nativeEvent.url);
+    }
     switch (event.type) {
       case 'webview.loadStart':
         if (handlers.startInLoadingState) setViewState('LOADING');
@@ -177,12 +193,11 @@ const SimWebView = (props: WebViewProps): ReactNode => {
           url: navigation.current.url,
           title: navigation.current.title,
         }),
-        message: (message: WebViewUpMessage) => {
-          const fromHtml = 'html' in propsRef.current.source && message.url === 'about:srcdoc';
+        message: (message: WebViewUpMessage, sender: string | null) => {
           propsRef.current.onMessage?.({
             nativeEvent: {
               ...navigation.current,
-              url: fromHtml ? HTML_SOURCE_URL : message.url,
+              url: sender ?? HTML_SOURCE_URL,
               title: message.title,
               data: message.data,
             },
@@ -241,8 +256,13 @@ const SimWebView = (props: WebViewProps): ReactNode => {
     props.ref,
     (): WebViewHandle => ({
       postMessage: (data) => {
+        const target = pageOrigin.current;
+        if (!target) {
+          hostLog(`web view ${name}: a message for a page without an origin was dropped`, 'warn');
+          return;
+        }
         const message: WebViewDownMessage = { channel: WEBVIEW_CHANNEL, kind: 'post', data: String(data) };
-        frameRef.current?.contentWindow?.postMessage(message, '*');
+        frameRef.current?.contentWindow?.postMessage(message, target);
       },
       injectJavaScript: (code) => {
         callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));

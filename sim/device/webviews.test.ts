@@ -4,6 +4,7 @@ import {
   acceptFrameMessage,
   addWebView,
   dispatchWebViewEvent,
+  senderUrl,
   type WebViewEntry,
   webViewSummaries,
   webViewsChanged,
@@ -17,15 +18,19 @@ const frame = (): Window => {
 
 const entryFor = (name: string, win: Window | null) => {
   const messages: WebViewUpMessage[] = [];
+  const senders: Array<string | null> = [];
   const events: unknown[] = [];
   const entry: WebViewEntry = {
     name,
     frameWindow: () => win,
     summary: () => ({ key: `key-${name}`, name, url: 'http://a/', title: 'A' }),
-    message: (message) => messages.push(message),
+    message: (message, sender) => {
+      messages.push(message);
+      senders.push(sender);
+    },
     event: (event) => events.push(event),
   };
-  return { entry, messages, events };
+  return { entry, messages, senders, events };
 };
 
 const up = (data: unknown = 'hello'): unknown => ({
@@ -66,6 +71,35 @@ describe('frame messages', () => {
     const source = from === 'own' ? own : from === 'foreign' ? frame() : null;
     acceptFrameMessage(new MessageEvent('message', { data, source }));
     expect(web.messages).toEqual([]);
+  });
+});
+
+describe('the sender of a frame message', () => {
+  it('is the origin the browser gives, whatever the envelope claims', () => {
+    const own = frame();
+    const web = entryFor('w', own);
+    removals.push(addWebView(web.entry));
+    const forged = { ...(up() as object), url: 'https://www.tavlo.com/?pwaapp=1' };
+    acceptFrameMessage(
+      new MessageEvent('message', { data: forged, source: own, origin: 'https://evil.example' }),
+    );
+    expect(web.senders).toEqual(['https://evil.example/']);
+  });
+
+  it.each([
+    [
+      'the page URL in that origin',
+      'https://a.example/p?q=1#h',
+      'https://a.example',
+      'https://a.example/p?q=1#h',
+    ],
+    ['another origin', 'https://b.example/p', 'https://a.example', 'https://a.example/'],
+    ['another port', 'https://a.example:444/p', 'https://a.example', 'https://a.example/'],
+    ['no URL', 'not a url', 'http://127.0.0.1:8010', 'http://127.0.0.1:8010/'],
+    ['an opaque origin', 'https://a.example/', 'null', null],
+    ['an empty origin', 'https://a.example/', '', null],
+  ])('takes %s', (_what, claimed, origin, expected) => {
+    expect(senderUrl(claimed, origin)).toBe(expected);
   });
 });
 

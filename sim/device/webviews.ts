@@ -1,6 +1,7 @@
 // The mounted web views, by iframe name: where the frames' messages and the host's load events
 // find their web view. A message counts only when it comes from that web view's own iframe window,
-// so a page's nested frames (or any other window) cannot speak for it.
+// so a page's nested frames, its popups (or any other window) cannot speak for it; and its sender is
+// the origin the browser gives the message, never what the envelope claims.
 import type { DeviceEvent, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { createEmitter } from './emitter.ts';
@@ -19,7 +20,8 @@ export interface WebViewEntry {
   /** The iframe's window, the only accepted sender of this web view's messages. */
   frameWindow(): Window | null;
   summary(): WebViewSummary;
-  message(message: WebViewUpMessage): void;
+  /** A message of the iframe's page, with the sender's address as `senderUrl` gives it. */
+  message(message: WebViewUpMessage, senderUrl: string | null): void;
   event(event: WebViewDeviceEvent): void;
 }
 
@@ -50,12 +52,22 @@ const isUpMessage = (data: unknown): data is WebViewUpMessage => {
   );
 };
 
+/**
+ * The sender's address: the page's own URL from the envelope when it lies in the origin the browser
+ * gives the message (its path is the page's word, its origin is not), else that origin alone; null
+ * for an opaque origin (a document from text, a data: URL), which no address names.
+ */
+export const senderUrl = (claimed: string, origin: string): string | null => {
+  if (!origin || origin === 'null') return null;
+  return URL.canParse(claimed) && new URL(claimed).origin === origin ? claimed : `${origin}/`;
+};
+
 /** The page's `message` listener: hands a web view frame's message to its web view. */
 export const acceptFrameMessage = (event: MessageEvent): void => {
   if (!event.source || !isUpMessage(event.data)) return;
   for (const entry of entries.values()) {
     if (entry.frameWindow() === event.source) {
-      entry.message(event.data);
+      entry.message(event.data, senderUrl(event.data.url, event.origin));
       return;
     }
   }

@@ -10,6 +10,7 @@ import { errMsg } from '../ui/toast.tsx';
 import { updateAppVersion } from '../update/update.ts';
 import { ALL_HAPTIC_FEEDBACK_TYPES } from './keys.ts';
 import { isRecord, toMaskedJson } from './message.ts';
+import { isTrustedUrl, originOf } from './trust.ts';
 import type { HandlerContext } from './types.ts';
 
 const isNumberList = (value: unknown): value is number[] =>
@@ -124,7 +125,15 @@ export const toAppWebViewReload = (value: unknown, context: HandlerContext): voi
     return;
   }
   const { url, clearCache, clearHistory, clearFormData, injectJavaScript } = isRecord(value) ? value : {};
-  if (url && typeof url === 'string') appStore.setPwaTempUrl(url);
+  if (url) {
+    // The web app may move itself only to an address that is already trusted: trust follows the
+    // web app URL, so any other address would hand a foreign page the whole bridge.
+    if (typeof url !== 'string' || !isTrustedUrl(url)) {
+      logger.log(`⛔️ handleToAppWebViewReload() - untrusted url: ${originOf(url)} - refused`);
+      return;
+    }
+    appStore.setPwaTempUrl(url);
+  }
   if (clearCache && typeof webView.clearCache === 'function') webView.clearCache(true);
   if (clearHistory && typeof webView.clearHistory === 'function') webView.clearHistory();
   if (clearFormData && typeof webView.clearFormData === 'function') webView.clearFormData();

@@ -1,10 +1,11 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../store/index.ts';
 import { ALL_HAPTIC_FEEDBACK_TYPES, PM_KEYS } from './keys.ts';
 import { getMessageFromPwa, getMessageFromSplash, postMessageToPwa, toMaskedJson } from './message.ts';
 import { parseJsonString } from './parseJsonString.ts';
-import { bootBridgeShell, PWA_PAGE, recordingHandle } from './testing.ts';
-import { isTrustedUrl, setPwaWebViewPageUrl } from './trust.ts';
+import { bootBridgeShell, PWA_ORIGIN, PWA_PAGE, recordingHandle } from './testing.ts';
+import { forTrustedPages, isTrustedOrigin, isTrustedUrl, setPwaWebViewPageUrl } from './trust.ts';
 
 const GREEN = '🟢\u{FE0F}\u{FE0F}';
 const CROSS = '❌\u{FE0F}\u{FE0F}';
@@ -168,6 +169,29 @@ describe('trusted senders', () => {
   ])('trusts %s: %s', async (url, trusted) => {
     await bootBridgeShell();
     expect(isTrustedUrl(url)).toBe(trusted);
+  });
+
+  it('lets the same origins run the page script, and no others', async () => {
+    await bootBridgeShell();
+    const cases = [
+      PWA_ORIGIN,
+      'https://tavlo.com',
+      'https://www.tavlo.com',
+      'https://a.b.tavlo.com',
+      'http://www.tavlo.com',
+      'https://tavlo.com.evil.example',
+      'https://eviltavlo.com',
+      'https://.tavlo.com',
+      'https://www.tavlo.com:8443',
+      'null',
+      'https://pwa.example.test:444',
+    ];
+    for (const origin of cases) {
+      const window: Record<string, unknown> = {};
+      runInNewContext(forTrustedPages('window.ran = true;'), { window, location: { origin } });
+      expect([origin, window.ran === true]).toEqual([origin, isTrustedOrigin(origin)]);
+    }
+    expect(cases.filter(isTrustedOrigin)).toEqual(cases.slice(0, 4));
   });
 
   it('follows the web app URL in force', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, splashStore } from '../store/index.ts';
 import { toastStore } from '../ui/toast.tsx';
 import { PWA_MESSAGE_ROUTES } from './routes.ts';
-import { type BridgeShell, bootBridgeShell, messageEvent } from './testing.ts';
+import { type BridgeShell, bootBridgeShell, messageEvent, PWA_ORIGIN, PWA_PAGE } from './testing.ts';
 import type { HandlerContext } from './types.ts';
 import { useHandleMessage } from './useHandleMessage.ts';
 
@@ -345,6 +345,39 @@ describe('web view reload', () => {
     expect(appStore.pwaUrl).toBe(url);
     expect(shell.handle.clearCache).not.toHaveBeenCalled();
     expect(shell.handle.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/?pwaapp=1', 'https://evil.example'],
+    ['the maker site over http', 'http://www.tavlo.com/', 'http://www.tavlo.com'],
+    ['a relative address', '/elsewhere', 'null'],
+    ['a javascript: address', 'javascript:alert(1)', 'null'],
+    ['a record', { href: 'https://evil.example/' }, 'null'],
+  ])('refuses a move to %s: nothing changes and one line says so', async (_what, url, origin) => {
+    const shell = await bootBridgeShell();
+    const before = appStore.pwaUrl;
+    send(context(shell), 'toAppWebViewReload', { url, clearCache: true, injectJavaScript: 'steal()' });
+    expect(appStore.pwaUrl).toBe(before);
+    expect(appStore.pwaWebViewReloadCount).toBe(0);
+    expect(shell.handle.clearCache).not.toHaveBeenCalled();
+    expect(shell.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect((await shell.newLogEntries()).at(-1)).toBe(
+      `⛔️ handleToAppWebViewReload() - untrusted url: ${origin} - refused`,
+    );
+  });
+
+  it('moves to another trusted origin, which then is the only web app origin besides the fixed ones', async () => {
+    const shell = await bootBridgeShell();
+    send(context(shell), 'toAppWebViewReload', { url: 'https://m.tavlo.com/?pwaapp=1' });
+    expect(appStore.pwaUrl).toBe('https://m.tavlo.com/?pwaapp=1');
+    expect(appStore.pwaWebViewReloadCount).toBe(1);
+    // The former web app origin lost its trust with the move: the new page cannot move the web app back.
+    const text = JSON.stringify({ key: 'toAppWebViewReload', value: { url: PWA_PAGE } });
+    useHandleMessage(context(shell)).onMessageFromPwa(messageEvent(text, 'https://m.tavlo.com/?pwaapp=1'));
+    expect(appStore.pwaUrl).toBe('https://m.tavlo.com/?pwaapp=1');
+    expect((await shell.newLogEntries()).at(-1)).toBe(
+      `⛔️ handleToAppWebViewReload() - untrusted url: ${PWA_ORIGIN} - refused`,
+    );
   });
 
   it('skips the operations that the handle does not offer', async () => {

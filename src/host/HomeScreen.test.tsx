@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { SafeAreaProvider } from '../app/safeArea.tsx';
+import { forTrustedPages } from '../bridge/trust.ts';
 import type { MemoryPlatform, MemoryPlatformOptions, MemoryWebView } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, runtimeStore } from '../store/index.ts';
@@ -63,9 +64,10 @@ describe('web view creation', () => {
   it('waits for the launch-URL answer, so a cold deep link is in the first page', async () => {
     const memory = await mount({ initialUrl: "tavlo://open?p='x'" });
     const view = home(memory);
-    expect(view.props.injectedJavaScriptBeforeContentLoaded).toMatch(
-      /window\.__APP_SCHEME_URL__ = 'tavlo:\/\/open\?p=\\'x\\'';$/,
-    );
+    expect(runtimeStore.injectePwaJS).toMatch(/window\.__APP_SCHEME_URL__ = 'tavlo:\/\/open\?p=\\'x\\'';$/);
+    // The web view runs the stored script only in pages of a trusted origin: a foreign page the web
+    // app navigates to gets no device record, identifiers or configuration.
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(forTrustedPages(runtimeStore.injectePwaJS));
     expect(homeViews(memory)).toHaveLength(1);
   });
 

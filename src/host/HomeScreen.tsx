@@ -7,7 +7,7 @@ import { useMetrics } from '../app/safeArea.tsx';
 import { useColorSchemeChange } from '../bars/useColorSchemeChange.ts';
 import { PM_KEYS } from '../bridge/keys.ts';
 import { postMessageToPwa } from '../bridge/message.ts';
-import { setPwaWebViewPageUrl } from '../bridge/trust.ts';
+import { forTrustedPages, setPwaWebViewPageUrl } from '../bridge/trust.ts';
 import { useHandleMessage } from '../bridge/useHandleMessage.ts';
 import { calcStatusBarBgColor } from '../config/index.ts';
 import { nativeModule } from '../device/index.ts';
@@ -264,7 +264,8 @@ export const HomeScreen = () => {
             key={`pwaWebViewReloadCount-${pwaWebViewReloadCount}`}
             ref={onWebViewRef}
             source={{ uri: pwaUrl }}
-            injectedJavaScriptBeforeContentLoaded={runtimeSnap.injectePwaJS}
+            // Only pages of a trusted origin get the globals (device record, identifiers, configuration).
+            injectedJavaScriptBeforeContentLoaded={forTrustedPages(runtimeSnap.injectePwaJS)}
             javaScriptEnabled
             sharedCookiesEnabled
             thirdPartyCookiesEnabled

@@ -1,0 +1,235 @@
+// The bridge against an attacker, in the simulator: pages of another origin (loaded in the web view,
+// framed inside the web app's page, opened as a popup) forge envelopes that claim the web app's
+// address. They change no store, make no request, write no line but the drop line and get no reply;
+// the web app itself cannot move the shell to a foreign address, and no reply under way when it
+// leaves reaches the page that replaces it.
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openKvStore } from '../sim/host/kv.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { FORGED_KEYS, FORGED_MARKER, type HostileWebApp, startHostileWebApp } from './hostileWebApp.ts';
+
+let app: HostileWebApp;
+let sim: SimHandle;
+
+beforeAll(async () => {
+  app = await startHostileWebApp();
+  // A production build: debug mode (which development builds switch on) is the forgers' to try.
+  sim = await startSim({
+    env: 'production',
+    kv: { haveBeenAgreePrivacy: '1' },
+    settings: { RN_PWA_URL: app.url },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await sim?.close();
+  await app?.close();
+});
+
+interface PageRecord {
+  got: string[];
+  found: { inApp: string; config: string; shim: string };
+  native?: string;
+}
+
+const record = (frame: Frame | Page): Promise<PageRecord> =>
+  frame.evaluate(() => {
+    const page = window as unknown as PageRecord;
+    return { got: page.got, found: page.found, native: page.native };
+  });
+
+/** A forger's record once it has tried everything (its native call answered). */
+const forgerDone = async (frame: Frame | Page): Promise<PageRecord> =>
+  poll(async () => {
+    const seen = await record(frame);
+    return seen.native !== undefined && seen;
+  }, `the forger at ${frame.url()}`);
+
+const isWebApp = (view: { url: string; title: string }) =>
+  view.url.startsWith(app.url) && !view.url.includes('skeleton') && view.title === 'hostile web app';
+
+const webAppFrame = () => sim.webViewFrame(isWebApp);
+
+const kvEntries = (): Record<string, string> => {
+  const kv = openKvStore(join(sim.sim.deviceDir, 'kv.sqlite'));
+  try {
+    return kv.all();
+  } finally {
+    kv.close();
+  }
+};
+
+/** Whatever the attacker tried, long enough for any effect or late reply to show. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+/** The log written from here on. */
+const logFromNow = async (): Promise<() => Promise<string>> => {
+  const start = (await appLog(sim.sim.deviceDir)).length;
+  return async () => (await appLog(sim.sim.deviceDir)).slice(start);
+};
+
+const receiptLines = (log: string): string[] => log.split('\n').filter((line) => line.includes('From PWA'));
+
+/** The web app's page navigates its web view (once: a second load would double what the page does). */
+const leaveFor = async (url: string): Promise<Frame> => {
+  await poll(async () => {
+    await (await webAppFrame()).evaluate((target) => {
+      window.location.href = target;
+    }, url);
+    return true;
+  }, `the navigation to ${url}`);
+  return sim.webViewFrame((view) => view.url.startsWith(url));
+};
+
+const backToWebApp = async () => {
+  await sim.control.back();
+  await poll(async () => (await sim.control.state()).webViews.some(isWebApp), 'the web app again');
+};
+
+/** Nothing the forged messages ask for happened. */
+const expectNoHarm = (statusBarBefore: unknown, statusBarNow: unknown) => {
+  expect(kvEntries().debugMode ?? '').toBe('');
+  expect(app.hits.foreign.filter((path) => path.startsWith('/steal'))).toEqual([]);
+  expect(statusBarNow).toEqual(statusBarBefore);
+};
+
+describe('the web app itself', () => {
+  it('gets the shell globals and its replies: the polite road is open', async () => {
+    const frame = await webAppFrame();
+    expect((await record(frame)).found).toEqual({ inApp: 'boolean', config: 'string', shim: 'object' });
+    await frame.evaluate((url) => {
+      (window as unknown as { send(key: string, value: unknown): void }).send('toAppAxiosRequest', { url });
+    }, `${app.url}/slow?ms=0&polite=1`);
+    await poll(
+      async () => (await record(frame)).got.some((text) => text.includes('toPwaAxiosResponseSuccess')),
+      'the reply in the web app',
+    );
+  });
+
+  it('cannot move the shell to a foreign address', async () => {
+    const log = await logFromNow();
+    const before = (await sim.control.state()).webViews.find(isWebApp);
+    const target = `${app.foreign}/forge?via=reload-by-the-web-app`;
+    await (await webAppFrame()).evaluate((url) => {
+      (window as unknown as { send(key: string, value: unknown): void }).send('toAppWebViewReload', { url });
+    }, target);
+    await poll(
+      async () =>
+        (await log()).includes(`⛔️ handleToAppWebViewReload() - untrusted url: ${app.foreign} - refused`),
+      'the refusal line',
+    );
+    await settle();
+    const after = (await sim.control.state()).webViews.find(isWebApp);
+    expect(after?.key).toBe(before?.key);
+    expect(app.hits.foreign).not.toContain('/forge?via=reload-by-the-web-app');
+  });
+});
+
+describe('a page of another origin', () => {
+  /** The web app's page frames the forger, under the web view's own name. */
+  const framed = async (): Promise<Frame> => {
+    await (await webAppFrame()).evaluate((src) => {
+      const nested = document.createElement('iframe');
+      nested.name = window.name;
+      nested.src = src;
+      document.body.append(nested);
+    }, `${app.foreign}/forge?via=iframe`);
+    const page = await sim.page();
+    return poll(
+      async () => page.frames().find((candidate) => candidate.url().includes('/forge?via=iframe')),
+      'the framed forger',
+    );
+  };
+
+  /** The web app's page opens the forger in a popup. */
+  const popup = async (): Promise<Page> => {
+    await (await webAppFrame()).evaluate((url) => {
+      window.open(url, '_blank');
+    }, `${app.foreign}/forge?via=popup`);
+    return poll(
+      async () =>
+        sim.browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes('/forge?via=popup')),
+      'the popup forger',
+    );
+  };
+
+  it.each([
+    ['framed inside the web app’s page, under the web view’s name', framed],
+    ['opened as a popup by the web app', popup],
+  ])('%s, reaches nothing', async (_where, open) => {
+    const log = await logFromNow();
+    const statusBar = (await sim.control.state()).statusBar;
+    const forger = await open();
+    await forgerDone(forger);
+    await settle();
+    expect(await record(forger)).toEqual({
+      got: [],
+      found: { inApp: 'undefined', config: 'undefined', shim: 'undefined' },
+      native: 'E_FORBIDDEN',
+    });
+    const written = await log();
+    expect(receiptLines(written)).toEqual([]);
+    expect(written).not.toContain(FORGED_MARKER);
+    expectNoHarm(statusBar, (await sim.control.state()).statusBar);
+    if ('close' in forger) await forger.close();
+  });
+
+  it('loaded in the web view gets no globals, and its messages are dropped with one line each', async () => {
+    const log = await logFromNow();
+    const statusBar = (await sim.control.state()).statusBar;
+    const forger = await leaveFor(`${app.foreign}/forge?via=webview`);
+    await forgerDone(forger);
+    await settle();
+    // The web view hands its message shim to any page, as the phone's does; nothing else.
+    expect(await record(forger)).toEqual({
+      got: [],
+      found: { inApp: 'undefined', config: 'undefined', shim: 'object' },
+      native: 'E_FORBIDDEN',
+    });
+    const written = await log();
+    // Each key twice: through the shim and as a raw envelope that claims the web app's address.
+    const drops = FORGED_KEYS.flatMap((key) => [
+      `⛔️ From PWA - untrusted origin: ${app.foreign} - key: "${key}" - dropped`,
+      `⛔️ From PWA - untrusted origin: ${app.foreign} - key: "${key}" - dropped`,
+    ]);
+    expect(
+      receiptLines(written)
+        .map((line) => line.slice(line.indexOf('⛔️')))
+        .sort(),
+    ).toEqual(drops.sort());
+    expect(written).not.toContain(FORGED_MARKER);
+    expect(written).not.toMatch(/handleToApp(OpenAppDebugBar|SetUserToken|WebViewReload)\(\)/);
+    expectNoHarm(statusBar, (await sim.control.state()).statusBar);
+    await backToWebApp();
+  });
+
+  it('gets none of the replies still under way when the web app left for it', async () => {
+    const frame = await webAppFrame();
+    const requests = 300;
+    const slowBefore = app.hits.webApp.filter((path) => path.startsWith('/slow?ms')).length;
+    await frame.evaluate((base) => {
+      const page = window as unknown as { send(key: string, value: unknown): void };
+      for (let i = 0; i < 300; i += 1)
+        page.send('toAppAxiosRequest', { url: `${base}/slow?ms=${(i * 7) % 900}&i=${i}` });
+    }, app.url);
+    // Leave once the first replies are coming back, so the rest arrive around the navigation.
+    await poll(
+      async () =>
+        (await record(frame)).got.filter((text) => text.includes('toPwaAxiosResponseSuccess')).length > 20,
+      'the first replies',
+    );
+    const forger = await leaveFor(`${app.foreign}/forge?via=race`);
+    await poll(
+      () => app.hits.webApp.filter((path) => path.startsWith('/slow?ms')).length - slowBefore >= requests,
+      'every request at the web app’s server',
+      30_000,
+    );
+    await settle();
+    expect((await record(forger)).got).toEqual([]);
+  });
+});
