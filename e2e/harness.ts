@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import { openKvStore } from '../sim/host/kv.ts';
+import type { NetworkMode } from '../sim/host/network.ts';
 import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
+import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
 import type { DeviceProfile, DeviceState } from '../sim/protocol.ts';
@@ -49,9 +51,17 @@ export interface ControlClient {
   colorScheme(value: ColorScheme): Promise<void>;
   answerDialog(choice: unknown): Promise<void>;
   stop(): Promise<void>;
-  screenshot(): Promise<Buffer>;
+  screenshot(area?: 'device' | 'screen'): Promise<Buffer>;
   state(): Promise<DeviceState>;
   requests(): Promise<RequestLogEntry[]>;
+  ui(): Promise<UiNode>;
+  tap(target: TapTarget): Promise<Point>;
+  type(text: string): Promise<void>;
+  swipe(from: Point, to: Point, ms?: number): Promise<void>;
+  key(key: string): Promise<void>;
+  network(value: NetworkMode): Promise<void>;
+  /** The app's log so far. */
+  logs(): Promise<string>;
   /** Polls `GET /state` until `test` holds; fails with the last state after `timeout` ms. */
   waitForState(test: (state: DeviceState) => boolean, timeout?: number): Promise<DeviceState>;
 }
@@ -142,9 +152,17 @@ export const controlClient = (base: string): ControlClient => {
     colorScheme: (value) => post('/system/color-scheme', { value }),
     answerDialog: (choice) => post('/dialog/answer', { choice }),
     stop: () => post('/stop'),
-    screenshot: async () => Buffer.from(await (await call('GET', '/screenshot')).arrayBuffer()),
+    screenshot: async (area = 'device') =>
+      Buffer.from(await (await call('GET', `/screenshot?area=${area}`)).arrayBuffer()),
     state,
     requests: async () => (await (await call('GET', '/requests')).json()) as RequestLogEntry[],
+    ui: async () => (await (await call('GET', '/ui')).json()) as UiNode,
+    tap: async (target) => (await (await call('POST', '/input/tap', target)).json()) as Point,
+    type: (text) => post('/input/text', { text }),
+    swipe: (from, to, ms) => post('/input/swipe', { from, to, ...(ms === undefined ? {} : { ms }) }),
+    key: (key) => post('/input/key', { key }),
+    network: (value) => post('/system/network', { value }),
+    logs: async () => (await call('GET', '/logs')).text(),
     waitForState: (test, timeout = 15_000) => {
       let last: DeviceState | undefined;
       return poll(
@@ -167,6 +185,13 @@ interface DemoWindow {
     send(key: string, value?: unknown): void;
   };
 }
+
+/** Every node of a screen tree, depth first. */
+export const uiNodes = (node: UiNode): UiNode[] => [node, ...(node.children ?? []).flatMap(uiNodes)];
+
+/** The first node of the screen tree that passes `test`. */
+export const findNode = (tree: UiNode, test: (node: UiNode) => boolean): UiNode | undefined =>
+  uiNodes(tree).find(test);
 
 /** The web view that shows the web app itself (not the first-load skeleton page). */
 const showsWebApp = (pwaUrl: string) => (view: DeviceState['webViews'][number]) =>
@@ -210,6 +235,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       demoPort: 0,
       controlPort: 0,
       cdpPort: 0,
+      followLog: false,
       log: (line) => logs.push(line),
       ...options.simulator,
     });

@@ -1,41 +1,106 @@
-// Plain-Node preflight for `npm start` and `npm test`: brings the dependencies and the browser
-// in line before anything imports them. No dependencies of its own.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// Plain-Node preflight for `npm start` and `npm test`: brings the dependencies, the browser and the
+// fonts in line before anything imports them. No dependencies of its own.
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
+import {
+  dependenciesUpToDate,
+  FONTS,
+  fontFound,
+  hasCommand,
+  lockHash,
+  packagesToInstall,
+  root,
+  SEVEN_ZIP_COMMANDS,
+  stampFile,
+} from './system.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const mode = process.argv[2] ?? 'start';
 const isRoot = process.getuid?.() === 0;
-const stampFile = `${root}node_modules/.tavlo-deps-stamp`;
+/** A terminal's progress line is redrawn this often; a log gets a line per tenth, or after a quiet spell. */
+const REDRAW_MS = 500;
+const QUIET_LINE_MS = 15_000;
 
-const run = (cmd, args) => {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  return result.status === 0;
-};
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
 
 const fail = (message) => {
   console.error(`preflight: ${message}`);
   process.exit(1);
 };
 
-const lockHash = () =>
-  createHash('sha256')
-    .update(readFileSync(`${root}package-lock.json`))
-    .digest('hex');
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
 
-const ensureDependencies = () => {
-  const wanted = lockHash();
-  const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  if (stamp === wanted && existsSync(`${root}node_modules`)) return;
-  console.log('preflight: dependencies missing or stale, running npm ci');
-  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) fail('npm ci failed');
-  writeFileSync(stampFile, `${wanted}\n`);
+/**
+ * `npm ci` with a progress line: npm's http log names every package tarball it fetches or takes
+ * from its cache, counted against the tarballs the lock file installs on this machine; then the
+ * install scripts (native modules) run, each named as it starts.
+ */
+const npmCi = () =>
+  new Promise((resolveInstall) => {
+    const started = Date.now();
+    const total = packagesToInstall();
+    const seen = new Set();
+    const output = [];
+    const tty = Boolean(process.stdout.isTTY);
+    let phase = '';
+    let shown = '';
+    let shownAt = 0;
+    const report = () => {
+      const done = Math.min(seen.size, total);
+      const tenth = Math.floor((10 * done) / Math.max(total, 1));
+      const step = phase || `${tenth}`;
+      const now = Date.now();
+      if (tty ? now - shownAt < REDRAW_MS : step === shown && now - shownAt < QUIET_LINE_MS) return;
+      shown = step;
+      shownAt = now;
+      const what = phase || `${done}/${total} packages (${Math.round((100 * done) / Math.max(total, 1))} %)`;
+      const line = `preflight: installing dependencies: ${what}, ${seconds(started)}`;
+      if (tty) process.stdout.write(`\r${line}\u001b[K`);
+      else console.log(line);
+    };
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const timer = setInterval(report, REDRAW_MS);
+    const read = (chunk) => {
+      for (const line of String(chunk).split('\n')) {
+        const tarball = /(https?:\/\/\S+\.tgz)/.exec(line)?.[1];
+        const script = /^> (\S+)@\S+ (?:pre|post)?install$/.exec(line.trim())?.[1];
+        if (tarball) seen.add(tarball);
+        else if (script) phase = `running the install script of ${script}`;
+        else if (line.trim() && !line.startsWith('npm http')) output.push(line);
+      }
+      report();
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('close', (code) => {
+      clearInterval(timer);
+      if (tty) process.stdout.write('\n');
+      if (code !== 0) {
+        console.error(output.slice(-40).join('\n'));
+        resolveInstall(false);
+        return;
+      }
+      console.log(`preflight: dependencies installed in ${seconds(started)}`);
+      resolveInstall(true);
+    });
+    child.on('error', (error) => {
+      clearInterval(timer);
+      console.error(`preflight: npm could not be started: ${error.message}`);
+      resolveInstall(false);
+    });
+  });
+
+const ensureDependencies = async () => {
+  if (dependenciesUpToDate()) return;
+  console.log(
+    'preflight: dependencies missing or stale, running npm ci (a first install takes a few minutes)',
+  );
+  if (!(await npmCi())) fail('npm ci failed');
+  writeFileSync(stampFile, `${lockHash()}\n`);
 };
-
-const hasCommand = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 
 let aptUpdated = false;
 const aptInstall = (packages) => {
@@ -52,25 +117,25 @@ const ensureChromium = () => {
 
 // The archive tests open the log archive with 7z, as a person receiving the feedback mail would.
 const ensure7z = () => {
-  if (['7z', '7zz', '7za'].some(hasCommand)) return;
+  if (SEVEN_ZIP_COMMANDS.some(hasCommand)) return;
   if (!aptInstall(['7zip']) && !aptInstall(['p7zip-full'])) {
     fail('No 7z found: install 7zip (Debian: apt-get install 7zip) to run the archive tests.');
   }
 };
 
-// The shell's own screens are in Chinese; without a CJK font the simulated phone shows empty boxes.
-const ensureCjkFont = () => {
-  if (process.platform !== 'linux' || !hasCommand('fc-list')) return;
-  const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim();
-  if (found) return;
-  if (!aptInstall(['fonts-wqy-microhei'])) {
+// The phone's screens are in Chinese and log lines and web apps use emoji: without the fonts the
+// simulated phone shows empty boxes.
+const ensureFonts = () => {
+  const missing = FONTS.filter((font) => fontFound(font) === false);
+  if (!missing.length || aptInstall(missing.map((font) => font.debian))) return;
+  for (const font of missing) {
     console.warn(
-      'preflight: no Chinese font found; install one (Debian: fonts-wqy-microhei) for readable screens',
+      `preflight: no ${font.name.replace(/^an? /, '')}: ${font.why}; install one (Debian: ${font.debian})`,
     );
   }
 };
 
-ensureDependencies();
+await ensureDependencies();
 ensureChromium();
-if (mode === 'start') ensureCjkFont();
+if (mode === 'start') ensureFonts();
 if (mode === 'test') ensure7z();

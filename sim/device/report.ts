@@ -9,7 +9,31 @@ import { webViewSummaries, webViewsChanged } from './webviews.ts';
 
 export const REPORT_DEBOUNCE_MS = 30;
 
-export const deviceState = (device: Device, toasts: () => string[]): DeviceState => {
+const norm = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
+
+const CHOICE_SELECTOR = '[role="button"], [role="checkbox"], [role="link"], button, a[href]';
+
+/**
+ * The app's own surface that waits for an answer (the consent modal, a recovery screen): the last
+ * shown element with the role of a dialog, with its name and the texts of what can be tapped in it.
+ */
+export const appDialog = (root: Element): DeviceState['dialog'] => {
+  const shown = [...root.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
+    (element) => element.checkVisibility?.({ visibilityProperty: true }) ?? true,
+  );
+  const surface = shown.at(-1);
+  if (!surface) return null;
+  const choices = [...surface.querySelectorAll(CHOICE_SELECTOR)]
+    .map((element) => norm(element.getAttribute('aria-label')) || norm(element.textContent))
+    .filter(Boolean);
+  return {
+    kind: surface.getAttribute('data-testid') ?? surface.getAttribute('role') ?? 'dialog',
+    title: norm(surface.getAttribute('aria-label')),
+    choices,
+  };
+};
+
+export const deviceState = (device: Device, toasts: () => string[], root?: Element): DeviceState => {
   const { screen } = device;
   return {
     running: screen.running,
@@ -19,7 +43,13 @@ export const deviceState = (device: Device, toasts: () => string[]): DeviceState
     statusBar: { ...screen.statusBar },
     navigationBar: { ...screen.navigationBar },
     toasts: toasts(),
-    dialog: currentDialog(),
+    // The app's own surfaces count once they are on the screen: not under the boot screen, not behind
+    // the launcher or recents.
+    dialog:
+      currentDialog() ??
+      (root && screen.running && screen.bootScreen === 'hidden' && screen.overlay === 'none'
+        ? appDialog(root)
+        : null),
     webViews: webViewSummaries(),
   };
 };
@@ -36,7 +66,7 @@ export const startStateReports = (
   let last = '';
   const send = (): void => {
     pending = false;
-    const state = deviceState(device, options.toasts);
+    const state = deviceState(device, options.toasts, options.root);
     const text = JSON.stringify(state);
     if (text === last) return;
     last = text;

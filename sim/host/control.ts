@@ -3,7 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import type { DeviceState } from '../protocol.ts';
+import type { AppLog } from './appLog.ts';
+import { NETWORK_MODES, type NetworkMode } from './network.ts';
+import type { Point, ScreenInput, TapTarget } from './screen.ts';
 import { listenOnLoopback, type RequestLog } from './serve.ts';
+
+export type ScreenshotArea = 'device' | 'screen';
 
 export interface DeviceControl {
   input(button: 'back' | 'home' | 'recents'): Promise<void>;
@@ -13,9 +18,13 @@ export interface DeviceControl {
   /** Whether an open dialog took the answer. */
   answerDialog(choice: unknown): Promise<boolean>;
   stop(): void;
-  screenshot(): Promise<Buffer>;
+  /** PNG of the whole device (bezel included) or of the screen alone. */
+  screenshot(area: ScreenshotArea): Promise<Buffer>;
   state(): DeviceState | undefined;
   requests(): RequestLog;
+  screen: ScreenInput;
+  logs: AppLog;
+  setNetwork(mode: NetworkMode): Promise<void>;
 }
 
 export interface ControlServer {
@@ -44,6 +53,29 @@ const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> 
 };
 
 const SCHEMES = new Set<unknown>(['light', 'dark', null]);
+const SCREENSHOT_AREAS = new Set<string>(['device', 'screen']);
+const MAX_SWIPE_MS = 10_000;
+const DEFAULT_SWIPE_MS = 300;
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+const pointOf = (value: unknown, what: string): Point => {
+  const point = value as Partial<Point> | null;
+  if (!point || typeof point !== 'object' || !isNumber(point.x) || !isNumber(point.y))
+    throw httpError(400, `${what} must be {"x": number, "y": number}`);
+  return { x: point.x, y: point.y };
+};
+
+const tapTargetOf = (body: Record<string, unknown>): TapTarget => {
+  if (typeof body.text === 'string' && body.text.trim()) return { text: body.text };
+  if (body.text !== undefined) throw httpError(400, 'text must be a non-empty string');
+  return pointOf(body, 'the body');
+};
+
+const textOf = (value: unknown, what: string): string => {
+  if (typeof value !== 'string' || !value) throw httpError(400, `${what} must be a non-empty string`);
+  return value;
+};
 
 export const startControlServer = async (port: number, control: DeviceControl): Promise<ControlServer> => {
   const routes: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
@@ -73,11 +105,60 @@ export const startControlServer = async (port: number, control: DeviceControl): 
       return state;
     },
     'GET /requests': async () => control.requests(),
+    'GET /ui': async () => control.screen.ui(),
+    'POST /input/tap': async (body) => ({ ok: true, ...(await control.screen.tap(tapTargetOf(body))) }),
+    'POST /input/text': async ({ text }) => control.screen.text(textOf(text, 'text')),
+    'POST /input/swipe': async ({ from, to, ms }) => {
+      if (ms !== undefined && (!isNumber(ms) || ms < 0 || ms > MAX_SWIPE_MS))
+        throw httpError(400, `ms must be a number of milliseconds up to ${MAX_SWIPE_MS}`);
+      await control.screen.swipe(pointOf(from, 'from'), pointOf(to, 'to'), ms ?? DEFAULT_SWIPE_MS);
+    },
+    'POST /input/key': async ({ key }) => control.screen.key(textOf(key, 'key')),
+    'POST /system/network': async ({ value }) => {
+      if (!NETWORK_MODES.includes(value as NetworkMode))
+        throw httpError(400, `value must be one of ${NETWORK_MODES.map((mode) => `"${mode}"`).join(', ')}`);
+      await control.setNetwork(value as NetworkMode);
+    },
   };
 
   const send = (res: ServerResponse, status: number, value: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify(value));
+  };
+
+  const followers = new Set<ServerResponse>();
+  const sendLogs = (res: ServerResponse, logs: AppLog, follow: boolean) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    if (!follow) {
+      logs.today().then(
+        (text) => res.end(text),
+        (error: unknown) => res.end(`(the log could not be read: ${(error as Error).message})\n`),
+      );
+      return;
+    }
+    // Lines appended while the file is read are held back, so none is lost or doubled.
+    const held: string[] = [];
+    let live = false;
+    const stop = logs.follow((text) => {
+      if (live) res.write(text);
+      else held.push(text);
+    });
+    followers.add(res);
+    res.on('close', () => {
+      stop();
+      followers.delete(res);
+    });
+    logs.today().then(
+      (text) => {
+        const pending = held.join('');
+        res.write(text.endsWith(pending) ? text : text + pending);
+        live = true;
+      },
+      () => {
+        res.write(held.join(''));
+        live = true;
+      },
+    );
   };
 
   let address = '';
@@ -89,16 +170,25 @@ export const startControlServer = async (port: number, control: DeviceControl): 
       send(res, 403, { error: 'the control interface answers local tools on 127.0.0.1 only' });
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://host').pathname;
-    const route = `${req.method} ${path}`;
+    const url = new URL(req.url ?? '/', 'http://host');
+    const route = `${req.method} ${url.pathname}`;
     if (route === 'GET /screenshot') {
-      control.screenshot().then(
+      const area = url.searchParams.get('area') ?? 'device';
+      if (!SCREENSHOT_AREAS.has(area)) {
+        send(res, 400, { error: 'area must be "device" or "screen"' });
+        return;
+      }
+      control.screenshot(area as ScreenshotArea).then(
         (png) => {
           res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
           res.end(png);
         },
         (error: unknown) => send(res, 500, { error: (error as Error).message }),
       );
+      return;
+    }
+    if (route === 'GET /logs') {
+      sendLogs(res, control.logs, url.searchParams.get('follow') === '1');
       return;
     }
     const handler = routes[route];
@@ -117,6 +207,7 @@ export const startControlServer = async (port: number, control: DeviceControl): 
     url: `http://${address}`,
     close: () =>
       new Promise<void>((resolveClose) => {
+        for (const follower of followers) follower.end();
         server.close(() => resolveClose());
         server.closeAllConnections();
       }),

@@ -22,6 +22,7 @@ import type { NativeHandler, NativeHandlers } from './handlers.ts';
 import { sendHttp } from './http.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
+import type { Network } from './network.ts';
 import { mimeOf } from './serve.ts';
 import { sendMail } from './services/mail.ts';
 import { savePhoto } from './services/photos.ts';
@@ -46,6 +47,10 @@ export interface NativeDeps {
   system: SystemSide;
   log: (text: string) => void;
   downloadTimeout?: number;
+  /** The phone's network, which the requests made in Node go through. */
+  network?: Network;
+  /** Told of every append to a file, after it is written (the log follower). */
+  onAppend?: (path: string, contents: string) => void;
 }
 
 /** The caller of a binding, as Playwright describes it. */
@@ -59,9 +64,20 @@ const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, context, system, log } = deps;
   const at = (path: string) => confine(folder.root, path);
+  const gate = (url: string) => deps.network?.gate(url) ?? Promise.resolve();
+  const fileService = createFileService(folder.root, log, deps.downloadTimeout);
   return {
     'boot.load': () => system.boot(),
-    ...createFileService(folder.root, log, deps.downloadTimeout),
+    ...fileService,
+    'files.appendFile': async (args) => {
+      const done = await fileService['files.appendFile'](args);
+      if (args.encoding !== 'base64') deps.onAppend?.(args.path, args.contents);
+      return done;
+    },
+    'files.download': async (args) => {
+      await gate(args.fromUrl);
+      return fileService['files.download'](args);
+    },
     'kv.set': ({ key, value }) => {
       kv.set(key, value);
       return null;
@@ -75,7 +91,10 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       await zipFolder(await at(sourceDir), target, password);
       return target;
     },
-    'http.send': (request) => sendHttp(request),
+    'http.send': async (request) => {
+      await gate(request.url);
+      return sendHttp(request);
+    },
     ...createCookieService(context),
     ...createMediaService(folder.root),
     ...createCrashReporter(folder.crashFile, log),
@@ -115,6 +134,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       return null;
     },
     'update.fetch': async ({ url, timeout }) => {
+      await gate(url);
       const response = await sendHttp({ url, method: 'GET', headers: {}, timeout });
       return { status: response.status, body: response.body };
     },

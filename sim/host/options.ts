@@ -16,6 +16,8 @@ export interface SimOptions {
   /** 0 picks a free port. */
   controlPort: number;
   cdpPort: number | undefined;
+  /** Print the app's log lines as they are written. */
+  followLog: boolean;
 }
 
 export const USAGE = `Usage: tavlo-sim [options]   (npm start -- [options])
@@ -34,6 +36,7 @@ The Tavlo shell on a simulated Android phone in Chromium.
   --demo-port N          port of the demo web app (default 8010; 0 = a free port)
   --control-port N       port of the device control interface (default 8092; 0 = a free port)
   --cdp-port N           expose Chromium's DevTools on 127.0.0.1:N (0 = a free port)
+  --log                  print the app's log lines as they are written
   --help                 this text
 
 Other build settings come from the environment: ${BUILD_SETTING_NAMES.join(', ')}.`;
@@ -51,6 +54,7 @@ const OPTIONS = {
   'demo-port': { type: 'string' },
   'control-port': { type: 'string' },
   'cdp-port': { type: 'string' },
+  log: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -133,6 +137,7 @@ export const parseCli = (
       demoPort,
       controlPort,
       cdpPort,
+      followLog: values.log ?? false,
     },
   };
 };

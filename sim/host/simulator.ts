@@ -11,14 +11,17 @@ import {
   type DeviceEvent,
   type DeviceState,
 } from '../protocol.ts';
+import { createAppLog, logDirOf } from './appLog.ts';
 import { launchChromium } from './browser.ts';
 import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { devicePageBuild } from './devicePage.ts';
 import { openKvStore } from './kv.ts';
 import { createNativeHandlers, installNativeBinding } from './native.ts';
+import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
 import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
+import { createScreenInput, screenshotOfScreen } from './screen.ts';
 import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
 import { makeCertificate, type SiteCertificate } from './tls.ts';
@@ -197,6 +200,21 @@ const start = async (
 
   const webViews = createWebViewHost({ context, page: () => page, cdp: () => cdp, dispatch, log });
   webViews.watch(page);
+  const screen = createScreenInput(
+    () => page,
+    () => cdp,
+  );
+  const network = createNetwork({
+    cdp: () => cdp,
+    localOrigins: () => [new URL(deviceUrl).origin, files.origin],
+    log,
+  });
+  const appLog = createAppLog(logDirOf(folder.documentDir), log);
+  if (options.followLog) {
+    appLog.follow((text) => {
+      for (const line of text.split('\n')) if (line) log(line);
+    });
+  }
 
   let state: DeviceState | undefined;
   const address = (query: Record<string, string> = {}) => {
@@ -238,6 +256,8 @@ const start = async (
     context,
     webViews,
     log,
+    network,
+    onAppend: appLog.appended,
     ...(options.downloadTimeout !== undefined ? { downloadTimeout: options.downloadTimeout } : {}),
     system: {
       boot: (): BootData => ({
@@ -319,14 +339,23 @@ const start = async (
       await setColorScheme(scheme);
       await dispatch({ type: 'colorScheme', scheme });
     },
-    answerDialog: (choice) => dispatch({ type: 'dialogAnswer', choice }),
+    answerDialog: async (choice) => {
+      if (await dispatch({ type: 'dialogAnswer', choice })) return true;
+      // The app's own surfaces (consent, crash screen) are answered as a person would: a tap.
+      if (typeof choice !== 'string' || !state?.dialog?.choices.includes(choice)) return false;
+      await screen.tap({ text: choice });
+      return true;
+    },
     stop: () => {
       log('stopping (control interface)');
       stop().catch(() => undefined);
     },
-    screenshot: () => page.screenshot({ type: 'png' }),
+    screenshot: (area) => (area === 'screen' ? screenshotOfScreen(page) : page.screenshot({ type: 'png' })),
     state: () => state,
     requests: () => requests,
+    screen,
+    logs: appLog,
+    setNetwork: network.set,
   });
   closers.push(control.close);
 

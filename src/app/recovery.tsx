@@ -37,25 +37,32 @@ const errorJson = (error: unknown): string =>
   String(error);
 
 interface LayoutProps {
+  /** Names the screen for tests and for tools that read the screen. */
+  testID: string;
   style?: ViewStyle;
   children: React.ReactNode;
   buttonText: string;
   onPress: () => void;
 }
 
-const RecoveryLayout = ({ style, children, buttonText, onPress }: LayoutProps) => {
+const RecoveryLayout = ({ testID, style, children, buttonText, onPress }: LayoutProps) => {
   const { appSnap } = useSnaps();
   return (
-    <View style={[styles.screen, { backgroundColor: calcStatusBarBgColor(appSnap.theme) }, style]}>
+    <View
+      style={[styles.screen, { backgroundColor: calcStatusBarBgColor(appSnap.theme) }, style]}
+      testID={testID}
+      role="alertdialog"
+      aria-label={TITLE}
+    >
       <View style={styles.titleRow}>
         <WarningIcon size={36} color={COLOR_CONSTS.PRIMARY_COLOR} />
         <Text style={styles.title}>{TITLE}</Text>
       </View>
       {children}
-      <Pressable style={styles.button} onPress={onPress} testID="recovery-main">
+      <Pressable style={styles.button} onPress={onPress} role="button" testID="recovery-main">
         <Text style={styles.buttonText}>{buttonText}</Text>
       </Pressable>
-      <Pressable onPress={sendFeedback} testID="recovery-feedback">
+      <Pressable onPress={sendFeedback} role="button" testID="recovery-feedback">
         <Text style={styles.feedback}>反馈问题</Text>
       </Pressable>
     </View>
@@ -80,7 +87,7 @@ export const ErrorBoundaryFallback = ({ error, resetError }: ErrorBoundaryFallba
 
   const pwaApp = appStore.pwaConfig.app as { VERSION?: string } | undefined;
   return (
-    <RecoveryLayout buttonText="刷新" onPress={resetError}>
+    <RecoveryLayout testID="crash-screen" buttonText="刷新" onPress={resetError}>
       <Text
         style={styles.grey}
       >{`${errorText(error)} ${calcVersion({ PWA_VERSION: pwaApp?.VERSION })}`}</Text>
@@ -105,7 +112,7 @@ export const WebViewLoadingHasError = ({ error, onPressCb, style }: WebViewLoadi
   }, [error]);
 
   return (
-    <RecoveryLayout buttonText="重新加载" onPress={onPressCb} style={style}>
+    <RecoveryLayout testID="load-failure-screen" buttonText="重新加载" onPress={onPressCb} style={style}>
       <Text style={styles.grey}>请确保您的无线局域网或蜂窝网络已打开，如已打开请点击下方按钮重新加载。</Text>
     </RecoveryLayout>
   );

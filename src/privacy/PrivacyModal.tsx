@@ -14,6 +14,7 @@ import { msg } from '../ui/toast.tsx';
 export const PRIVACY_MODAL_SHOW_DELAY_MS = 500;
 export const PRIVACY_HINT_DURATION_MS = 1200;
 const LINK_COLOR = '#d71a1b';
+const TITLE = '用户协议和隐私政策';
 
 export interface PrivacyModalProps {
   /** Clears consent when first shown and whenever it turns set, so the modal asks again. */
@@ -82,10 +83,16 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
   };
 
   return (
-    <View style={[styles.backdrop, { height }]} testID="privacy-modal">
+    <View
+      style={[styles.backdrop, { height }]}
+      testID="privacy-modal"
+      role="dialog"
+      aria-modal
+      aria-label={TITLE}
+    >
       <View style={styles.card}>
         <ScrollView style={styles.scroll}>
-          <Text style={styles.title}>用户协议和隐私政策</Text>
+          <Text style={styles.title}>{TITLE}</Text>
           <Text style={styles.text}>欢迎使用Tavlo App！</Text>
           <Text style={styles.text}>
             在您使用Tavlo之前，我们想向您说明Tavlo的用户协议和隐私政策，请您仔细阅读并做出适当选择：
@@ -94,6 +101,7 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
             点击查看
             <Text
               style={styles.link}
+              role="link"
               onPress={openPage(FIXED_SETTINGS.AGREEMENT_URL)}
               testID="privacy-agreement"
             >
@@ -102,6 +110,7 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
             和
             <Text
               style={styles.link}
+              role="link"
               onPress={openPage(FIXED_SETTINGS.PRIVACY_POLICY_URL)}
               testID="privacy-policy"
             >
@@ -124,12 +133,18 @@ export const PrivacyModal = ({ alwaysShow, onAgreeCb }: PrivacyModalProps) => {
           <Text style={styles.checkLabel}>已经阅读并同意《Tavlo用户协议》、 《Tavlo隐私政策》</Text>
         </Pressable>
         <View style={styles.buttons}>
-          <Pressable style={styles.button} onPress={() => platform().exitApp.exit()} testID="privacy-refuse">
+          <Pressable
+            style={styles.button}
+            onPress={() => platform().exitApp.exit()}
+            role="button"
+            testID="privacy-refuse"
+          >
             <Text style={styles.refuseText}>不同意并退出</Text>
           </Pressable>
           <Pressable
             style={[styles.button, checked ? styles.agreeEnabled : styles.agreeDisabled]}
             onPress={onAgree}
+            role="button"
             testID="privacy-agree"
           >
             <Text style={checked ? styles.agreeTextEnabled : styles.agreeTextDisabled}>同意</Text>

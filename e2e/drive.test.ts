@@ -1,0 +1,192 @@
+// Driving the phone as a tool does on a phone's debug bridge: the screen tree, touches, text,
+// swipes and keys through the control interface, the shell's own modals in the state, the screen's
+// screenshot and the app's log, on a new install.
+import { request } from 'node:http';
+import type { UiNode } from '../sim/host/screen.ts';
+import { findNode, poll, type SimHandle, startSim, uiNodes } from './harness.ts';
+
+let sim: SimHandle;
+
+const CHECKBOX = '已经阅读并同意《Tavlo用户协议》、 《Tavlo隐私政策》';
+
+beforeAll(async () => {
+  sim = await startSim({ startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
+});
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+const node = async (test: Parameters<typeof findNode>[1], what: string) =>
+  poll(async () => findNode(await sim.control.ui(), test), what);
+
+describe('the consent modal, answered by taps', () => {
+  it('is the dialog in the state, with what can be tapped in it', async () => {
+    const { dialog } = await sim.control.state();
+    expect(dialog).toEqual({
+      kind: 'privacy-modal',
+      title: '用户协议和隐私政策',
+      choices: ['《Tavlo用户协议》', '《Tavlo隐私政策》', CHECKBOX, '不同意并退出', '同意'],
+    });
+  });
+
+  it('covers the web app: its elements are in the tree but a tap cannot reach them', async () => {
+    const tree = await sim.control.ui();
+    const webView = findNode(tree, (n) => n.role === 'webview');
+    expect(webView?.url).toContain('?pwaapp=1');
+    expect(findNode(tree, (n) => n.name === 'Bridge console')?.covered).toBe('privacy-modal');
+    const response = await fetch(`${sim.sim.controlUrl}/input/tap`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'Bridge console' }),
+    });
+    expect(response.status).toBe(409);
+  });
+
+  it('agrees: the unticked button only hints, the box ticks, the agree button records consent', async () => {
+    await sim.control.answerDialog('同意');
+    await sim.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'));
+    await sim.control.waitForState((state) => state.toasts.length === 0);
+    await sim.control.tap({ text: CHECKBOX });
+    await node((n) => n.role === 'checkbox' && n.checked === true, 'the ticked box');
+    await sim.control.tap({ text: '同意' });
+    await sim.control.waitForState((state) => state.dialog === null);
+    await sim.demo.waitForMessage('toPwaSetAppPrivacy');
+  });
+});
+
+describe('input in the web view', () => {
+  it('taps, types, deletes a character and scrolls with a swipe', async () => {
+    const isHeading = (n: UiNode) => n.role === 'heading' && !!n.name?.startsWith('Received');
+    const heading = await node(isHeading, 'a heading');
+    await sim.control.swipe({ x: 180, y: 600 }, { x: 180, y: 250 }, 250);
+    const scrolled = await node(
+      (n) => isHeading(n) && n.bounds.y < heading.bounds.y - 100,
+      'the heading moved up',
+    );
+    expect(scrolled.bounds.x).toBe(heading.bounds.x);
+
+    // A tap while the page still flings only stops the fling, as on a phone: wait until it rests.
+    let last = '';
+    const filter = await poll(
+      async () => {
+        const found = findNode(await sim.control.ui(), (n) => n.name === 'Filter keys' && !n.covered);
+        const where = JSON.stringify(found?.bounds);
+        const resting = found && where === last;
+        last = where;
+        return resting ? found : undefined;
+      },
+      'the filter field at rest',
+      15_000,
+      150,
+    );
+    const point = await sim.control.tap({ text: 'Filter keys' });
+    expect(point.y).toBeCloseTo(filter.bounds.y + filter.bounds.height / 2, 0);
+    await node((n) => n.name === 'Filter keys' && n.focused === true, 'the focused field');
+    await sim.control.type('Theme 主题');
+    await sim.control.key('Backspace');
+    const field = await node((n) => n.name === 'Filter keys' && n.value === 'Theme 主', 'the typed text');
+    expect(field.role).toBe('textbox');
+    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+    expect(await frame.evaluate(() => (document.querySelector('#filter') as HTMLInputElement).value)).toBe(
+      'Theme 主',
+    );
+  });
+});
+
+describe('the tree and the screenshot', () => {
+  it('lays out the bars, the app and the web view in the screen, every node inside it', async () => {
+    const tree = await sim.control.ui();
+    expect(tree).toMatchObject({ role: 'screen', bounds: { x: 0, y: 0, width: 360, height: 800 } });
+    const back = findNode(tree, (n) => n.name === 'Back');
+    expect(back).toMatchObject({ role: 'button', clickable: true });
+    expect(back?.bounds.y).toBeGreaterThanOrEqual(752);
+    for (const each of uiNodes(tree)) {
+      expect(each.bounds.x + each.bounds.width, JSON.stringify(each)).toBeLessThanOrEqual(360.5);
+      expect(each.bounds.y + each.bounds.height, JSON.stringify(each)).toBeLessThanOrEqual(800.5);
+    }
+  });
+
+  it('takes the screen alone at its density', async () => {
+    const png = await sim.control.screenshot('screen');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([360 * 3, 800 * 3]);
+  });
+});
+
+describe('the app log', () => {
+  it('gives the day so far, and follows the lines as they are written', async () => {
+    expect(await sim.control.logs()).toContain('🎏 APP UM INIT');
+    const received: string[] = [];
+    const follow = request(`${sim.sim.controlUrl}/logs?follow=1`);
+    follow.on('response', (res) => res.on('data', (chunk: Buffer) => received.push(chunk.toString())));
+    follow.end();
+    try {
+      await poll(() => received.join('').includes('🎏 APP UM INIT'), 'the lines so far');
+      await sim.demo.send('toAppLogger', { text: 'followed-line-42' });
+      await poll(() => received.join('').includes('followed-line-42'), 'the new line');
+      expect(received.join('').split('followed-line-42')).toHaveLength(2);
+    } finally {
+      follow.destroy();
+    }
+  });
+});
+
+describe('the network', () => {
+  it("offline: no network for the web view nor the phone's HTTP proxy; online: both again", async () => {
+    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+    const page = `${sim.sim.demoUrl}/client/html/splash.html`;
+    const fetchInPage = () =>
+      frame.evaluate(
+        (url) =>
+          fetch(url).then(
+            (response) => response.status,
+            () => 'failed',
+          ),
+        page,
+      );
+    await sim.control.network('offline');
+    expect(await frame.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await fetchInPage()).toBe('failed');
+    const replies = async () =>
+      (await sim.demo.received()).filter((message) => message.key === 'toPwaAxiosResponseSuccess');
+    // A network failure completes without a response.
+    await sim.demo.send('toAppAxiosRequest', { url: page, method: 'get' });
+    const offline = await poll(async () => (await replies())[0], 'the reply offline');
+    expect(offline.value).toBeUndefined();
+    await sim.control.network('online');
+    expect(await frame.evaluate(() => navigator.onLine)).toBe(true);
+    expect(await fetchInPage()).toBe(200);
+    await sim.demo.send('toAppAxiosRequest', { url: page, method: 'get' });
+    const online = await poll(async () => (await replies())[1], 'the reply online');
+    expect(online.value).toMatchObject({ status: 200 });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['/input/tap', {}, 400],
+    ['/input/tap', { text: '' }, 400],
+    ['/input/tap', { x: 'left', y: 1 }, 400],
+    ['/input/tap', { x: 361, y: 10 }, 400],
+    ['/input/tap', { text: 'nothing reads this' }, 404],
+    ['/input/text', { text: 42 }, 400],
+    ['/input/swipe', { from: { x: 1, y: 1 } }, 400],
+    ['/input/swipe', { from: { x: 1, y: 1 }, to: { x: 2, y: 2 }, ms: 60_000 }, 400],
+    ['/input/key', { key: 'NoSuchKey' }, 400],
+    ['/system/network', { value: 'fast' }, 400],
+  ])('POST %s %j: %i', async (path, body, status) => {
+    const response = await fetch(sim.sim.controlUrl + path, { method: 'POST', body: JSON.stringify(body) });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('types nothing while no text field has the focus, and takes no unknown screenshot area', async () => {
+    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+    await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const typed = await fetch(`${sim.sim.controlUrl}/input/text`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 'x' }),
+    });
+    expect(typed.status).toBe(409);
+    expect((await fetch(`${sim.sim.controlUrl}/screenshot?area=bezel`)).status).toBe(400);
+  });
+});
