@@ -23,6 +23,7 @@ describe('command line', () => {
       demoPort: 8010,
       controlPort: 8092,
       cdpPort: undefined,
+      followLog: false,
     });
   });
 
@@ -49,6 +50,7 @@ describe('command line', () => {
       '9000',
       '--cdp-port',
       '9222',
+      '--log',
     ]);
     expect(options).toMatchObject({
       settings: {
@@ -65,6 +67,7 @@ describe('command line', () => {
       demoPort: 0,
       controlPort: 9000,
       cdpPort: 9222,
+      followLog: true,
     });
   });
 
