@@ -2,6 +2,8 @@
 // launch shows it over the loading web app from the device cache, and it closes on its own or on a tap.
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { openKvStore } from '../sim/host/kv.ts';
@@ -192,6 +194,37 @@ describe('launch splash', () => {
     const openPath = await sim.demo.waitForMessage('toPwaOpenPath');
     expect(openPath.value).toEqual({ path: '/?hasCloseSplashByClickUrl=1', replace: true });
   });
+  it.each([
+    ['a space', 'my%20splash.jpg', 'my splash.jpg'],
+    ['Chinese', '%E5%90%AF%E5%8A%A8%E9%A1%B5.jpg', '启动页.jpg'],
+  ])('an image whose name holds %s shows from the cache at the next launch', async (_, served, stored) => {
+    const image = await readFile(new URL('../sim/pwa/client/media/splash.jpg', import.meta.url));
+    const media = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(image);
+    });
+    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+    try {
+      sim = await startSim({ kv: CONSENT });
+      const splashImage = `http://127.0.0.1:${(media.address() as AddressInfo).port}/media/${served}`;
+      await sendSplash(sim, { media: 'image', splashTime: 30, splashImage });
+      expect(await readdir(join(sim.sim.deviceDir, 'cache'))).toContain(stored);
+
+      const launchedAt = await relaunch(sim);
+      await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);
+      const splash = await sim.webViewFrame(isSplash);
+      await splash.waitForSelector('#splash-content img.is-loaded', { timeout: 15_000 });
+      const fromDevice = (await sim.control.requests()).filter(
+        (entry) =>
+          entry.time >= launchedAt && entry.site === 'files' && entry.url.endsWith(`/cache/${served}`),
+      );
+      expect(fromDevice.map((entry) => entry.status)).toContain(200);
+      expect((await sim.control.state()).webViews.some(isSplash)).toBe(true);
+    } finally {
+      media.closeAllConnections();
+      await new Promise((resolve) => media.close(resolve));
+    }
+  });
+
   it('a video page with display time 0 counts down the length read from the cached file', async () => {
     sim = await startSim({ kv: CONSENT });
     const made = JSON.parse(

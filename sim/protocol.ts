@@ -125,6 +125,7 @@ export interface NativeOps {
   'files.writeFile': [{ path: string; contents: string; encoding: FileEncoding }, null];
   'files.appendFile': [{ path: string; contents: string; encoding: FileEncoding }, null];
   'files.unlink': [{ path: string }, null];
+  'files.move': [{ from: string; to: string }, null];
   'files.download': [DownloadRequest, DownloadResult];
   'files.scan': [{ path: string }, null];
   /** Writes through, in call order; the page keeps its own copy for reads. */

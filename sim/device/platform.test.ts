@@ -2,7 +2,7 @@
 import type { BootData } from '../protocol.ts';
 import { createDevice, type Device } from './device.ts';
 import { phoneMetrics } from './phone.ts';
-import { BOOT_SCREEN_FADE_MS, createKv, createSimPlatform, pickBuildSettings, toPath } from './platform.ts';
+import { BOOT_SCREEN_FADE_MS, createKv, createSimPlatform, pickBuildSettings } from './platform.ts';
 import type { SimServices } from './services/index.ts';
 import { type BindingCalls, installBinding } from './testing.ts';
 
@@ -102,6 +102,9 @@ describe('files', () => {
   it.each([
     ['file:///d/cache/a.jpg', '/d/cache/a.jpg'],
     ['/d/cache/a.jpg', '/d/cache/a.jpg'],
+    ['file:///d/cache/my%20splash.jpg', '/d/cache/my splash.jpg'],
+    ['file:///d/cache/%E5%90%AF%E5%8A%A8.jpg', '/d/cache/启动.jpg'],
+    ['/d/cache/my%20splash.jpg', '/d/cache/my%20splash.jpg'],
   ])('%s addresses %s', async (given, path) => {
     const { files } = createSimPlatform(boot, device, modules);
     calls.answer('files.exists', () => true);
@@ -109,7 +112,8 @@ describe('files', () => {
     await files.downloadFile({ fromUrl: 'http://x/a.jpg', toFile: given });
     expect(calls.argsOf('files.exists')).toEqual([{ path }]);
     expect(calls.argsOf('files.download')).toEqual([{ fromUrl: 'http://x/a.jpg', toFile: path }]);
-    expect(toPath(given)).toBe(path);
+    await files.moveFile(given, given);
+    expect(calls.argsOf('files.move')).toEqual([{ from: path, to: path }]);
   });
 
   it('a refusal arrives as an Error with the host code', async () => {

@@ -6,6 +6,7 @@ import {
   type BuildSettings,
   type CrashReporterPort,
   type FilesPort,
+  filePathOf,
   type KvPort,
   type NativeModules,
   type NavigationBarTarget,
@@ -41,11 +42,8 @@ const rethrowAsError = (reason: unknown): never => {
 const native = <K extends NativeOp>(op: K, args: NativeArgs<K>): Promise<NativeResult<K>> =>
   callNative(op, args).catch(rethrowAsError);
 
-const FILE_PREFIX = 'file://';
-
-/** The file port takes absolute paths with or without the "file://" prefix. */
-export const toPath = (path: string): string =>
-  path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
+/** The file port takes absolute paths and "file://" URLs; the host is handed the path they name. */
+const toPath = filePathOf;
 
 export const pickBuildSettings = (settings: BootData['settings']): BuildSettings => {
   const picked: BuildSettings = {};
@@ -69,6 +67,7 @@ const createFiles = (dirs: BootData['dirs']): FilesPort => ({
   appendFile: (path, contents, encoding = 'utf8') =>
     native('files.appendFile', { path: toPath(path), contents, encoding }).then(() => undefined),
   unlink: (path) => native('files.unlink', { path: toPath(path) }).then(() => undefined),
+  moveFile: (from, to) => native('files.move', { from: toPath(from), to: toPath(to) }).then(() => undefined),
   downloadFile: (request) => native('files.download', { ...request, toFile: toPath(request.toFile) }),
   scanFile: (path) => native('files.scan', { path: toPath(path) }).then(() => undefined),
 });

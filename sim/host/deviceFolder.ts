@@ -1,8 +1,10 @@
 // The device folder: everything a phone keeps for the app, and the one place the app's paths may reach.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, readlink, realpath, rm } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readlink, realpath, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { filePathOf } from '../../src/platform/fileUrl.ts';
 import { NATIVE_ERROR_CODES } from '../protocol.ts';
+import { DEVICE_LOCK_FILE } from './deviceLock.ts';
 import { nativeFailure } from './errors.ts';
 
 export interface DeviceFolder {
@@ -25,10 +27,17 @@ export interface DeviceFolder {
   newInstall: boolean;
 }
 
-/** Creates (or, with `fresh`, empties and recreates) the device folder and its sub-folders. */
+/**
+ * Creates (or, with `fresh`, empties and recreates) the device folder and its sub-folders. Emptying
+ * keeps the simulator's lock.
+ */
 export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<DeviceFolder> => {
-  if (fresh) await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
+  if (fresh) {
+    for (const name of await readdir(dir)) {
+      if (name !== DEVICE_LOCK_FILE) await rm(join(dir, name), { recursive: true, force: true });
+    }
+  }
   const root = await realpath(dir);
   const newInstall = !existsSync(join(root, 'pictures'));
   const folder: DeviceFolder = {
@@ -53,8 +62,6 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
   return folder;
 };
 
-const FILE_PREFIX = 'file://';
-
 const isInside = (root: string, path: string): boolean => path === root || path.startsWith(root + sep);
 
 const lstatOrNull = (path: string) => lstat(path).catch(() => null);
@@ -77,11 +84,11 @@ const realPathOf = async (path: string, depth = 0): Promise<string> => {
 };
 
 /**
- * The absolute real path of an app path ("file://" prefix accepted) when it lies inside the device
+ * The absolute real path of an app path (or of the file a "file://" URL names) when it lies inside the device
  * folder; rejects otherwise, before anything touches the file.
  */
 export const confine = async (root: string, appPath: string): Promise<string> => {
-  const plain = appPath.startsWith(FILE_PREFIX) ? appPath.slice(FILE_PREFIX.length) : appPath;
+  const plain = filePathOf(appPath);
   const outside = () =>
     nativeFailure(NATIVE_ERROR_CODES.outside, `path outside the device folder: ${appPath}`);
   if (!isAbsolute(plain)) throw outside();

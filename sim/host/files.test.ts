@@ -38,6 +38,42 @@ describe('files inside the device folder', () => {
     expect(await files['files.exists']({ path: file })).toBe(false);
   });
 
+  it('names by a file:// URL the file of its decoded path, by a bare path the file written so', async () => {
+    const spaced = join(folder.cacheDir, 'my splash.jpg');
+    await files['files.writeFile']({
+      path: `file://${folder.cacheDir}/my%20splash.jpg`,
+      contents: 'a',
+      encoding: 'utf8',
+    });
+    expect(await readFile(spaced, 'utf8')).toBe('a');
+    await files['files.writeFile']({
+      path: `file://${folder.cacheDir}/%E5%90%AF.jpg`,
+      contents: 'b',
+      encoding: 'utf8',
+    });
+    expect(await readFile(join(folder.cacheDir, '启.jpg'), 'utf8')).toBe('b');
+    await files['files.writeFile']({
+      path: join(folder.cacheDir, 'a%20b.jpg'),
+      contents: 'c',
+      encoding: 'utf8',
+    });
+    expect(await readFile(join(folder.cacheDir, 'a%20b.jpg'), 'utf8')).toBe('c');
+  });
+
+  it('moves a file into place in one step, replacing the file there, and refuses to move a folder', async () => {
+    const part = join(folder.cacheDir, '.download-1-pic.jpg');
+    const target = join(folder.cacheDir, 'pic.jpg');
+    await writeFile(part, 'new');
+    await writeFile(target, 'old');
+    await files['files.move']({ from: `file://${part}`, to: `file://${target}` });
+    expect(await readFile(target, 'utf8')).toBe('new');
+    expect(await files['files.exists']({ path: part })).toBe(false);
+    await expect(files['files.move']({ from: part, to: target })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(
+      files['files.move']({ from: folder.cacheDir, to: join(folder.documentDir, 'moved') }),
+    ).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
   it('writes and reads Base64', async () => {
     const file = join(folder.externalDir, 'image.bin');
     const bytes = Buffer.from([0, 255, 16, 32]);
@@ -77,6 +113,10 @@ describe('paths outside the device folder', () => {
     ['a .. path', () => join(folder.documentDir, '..', '..', 'outside', 'secret.txt')],
     ['an absolute path', () => join(outside, 'secret.txt')],
     ['a file:// URL', () => `file://${join(outside, 'secret.txt')}`],
+    [
+      'a file:// URL with escaped dots',
+      () => `file://${folder.documentDir}/%2E%2E/%2e%2e/outside/secret.txt`,
+    ],
     ['a relative path', () => 'outside/secret.txt'],
     ['a symlinked folder', () => join(folder.documentDir, 'link', 'secret.txt')],
     ['a dangling symlink', () => join(folder.documentDir, 'dangling')],
@@ -100,6 +140,11 @@ describe('paths outside the device folder', () => {
     );
     await expect(files['files.unlink']({ path })).rejects.toMatchObject(refused);
     await expect(files['files.mkdir']({ path: join(path, 'sub') })).rejects.toMatchObject(refused);
+    const inside = join(folder.cacheDir, 'inside.txt');
+    await writeFile(inside, 'inside');
+    await expect(files['files.move']({ from: path, to: inside })).rejects.toMatchObject(refused);
+    await expect(files['files.move']({ from: inside, to: path })).rejects.toMatchObject(refused);
+    expect(await readFile(inside, 'utf8')).toBe('inside');
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     await expect(readFile(join(outside, 'new.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
   });

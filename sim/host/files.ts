@@ -1,6 +1,6 @@
 // The file port's native side: every path confined to the device folder before it is touched.
 import { createWriteStream } from 'node:fs';
-import { access, appendFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,6 +22,7 @@ export type FileOp =
   | 'files.writeFile'
   | 'files.appendFile'
   | 'files.unlink'
+  | 'files.move'
   | 'files.download'
   | 'files.scan';
 
@@ -94,6 +95,15 @@ export const createFileService = (
     'files.unlink': ({ path }) =>
       inOrder(async () => {
         await rm(await at(path), { recursive: true });
+        return null;
+      }),
+    'files.move': ({ from, to }) =>
+      inOrder(async () => {
+        const source = await at(from);
+        if (!(await stat(source)).isFile()) {
+          throw nativeFailure('EISDIR', `files.move moves files only: ${from}`);
+        }
+        await rename(source, await at(to));
         return null;
       }),
     // Outside the queue: a download may take long and must not hold up the logger.

@@ -11,6 +11,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { decodePercentEscapes } from '../../src/platform/fileUrl.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -120,14 +121,8 @@ export const startSite = async (options: SiteOptions): Promise<Site> => {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    options.handle(req, res, decoded).then(
+    // Decoded as the file layer decodes a "file://" URL, so a page and the app name one file alike.
+    options.handle(req, res, decodePercentEscapes(path)).then(
       (served) => {
         if (!served) notFound();
       },

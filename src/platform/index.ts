@@ -19,3 +19,4 @@ export const platform = (): Platform => {
   }
   return installed;
 };
+export { decodePercentEscapes, filePathOf } from './fileUrl.ts';

@@ -3,6 +3,7 @@
 // result unless a test scripts another with `override`. It never plays app behaviour.
 import { createElement, useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
+import { filePathOf } from './fileUrl.ts';
 import type {
   AppearancePort,
   AppStatePort,
@@ -203,7 +204,7 @@ const CACHE_DIR = '/data/user/0/com.tavlo.android/cache';
 const EXTERNAL_DIR = '/storage/emulated/0/Android/data/com.tavlo.android/files';
 
 const normalise = (path: string): string => {
-  const bare = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  const bare = filePathOf(path);
   return bare.length > 1 && bare.endsWith('/') ? bare.slice(0, -1) : bare;
 };
 const parentOf = (path: string): string => path.slice(0, Math.max(path.lastIndexOf('/'), 1));
@@ -373,6 +374,19 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
       const prefix = `${p}/`;
       for (const file of [...fs.keys()]) if (file.startsWith(prefix)) fs.delete(file);
       for (const dir of [...dirs]) if (dir === p || dir.startsWith(prefix)) dirs.delete(dir);
+    },
+    moveFile: async (from, to) => {
+      const source = normalise(from);
+      const target = normalise(to);
+      const text = fs.get(source);
+      if (text === undefined)
+        throw fsError('ENOENT', `ENOENT: no such file or directory, rename '${source}'`);
+      requireParent(target);
+      putFile(target, text, binary.has(source));
+      mtimes.set(target, mtimes.get(source) ?? Date.now());
+      fs.delete(source);
+      binary.delete(source);
+      mtimes.delete(source);
     },
     downloadFile: async ({ fromUrl, toFile }) => {
       const body = remote.get(fromUrl);

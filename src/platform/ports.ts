@@ -22,7 +22,8 @@ export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
 export type BuildSettings = Partial<Record<BuildSettingName, string>>;
 
 // ---------------------------------------------------------------------------------------------
-// Files. Paths are absolute; a "file://" prefix is accepted everywhere and addresses the same file.
+// Files. Paths are absolute; a "file://" URL is accepted everywhere and names the file that its
+// decoded path names (`filePathOf`).
 
 export type FileEncoding = 'utf8' | 'base64';
 
@@ -63,6 +64,8 @@ export interface FilesPort {
   appendFile(path: string, contents: string, encoding?: FileEncoding): Promise<void>;
   /** Deletes a file or a whole folder. */
   unlink(path: string): Promise<void>;
+  /** Moves a file to another path, replacing a file there in one step. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Downloads a URL into a file; resolves with the response's status code, rejects on a network failure. */
   downloadFile(request: DownloadRequest): Promise<DownloadResult>;
   /** Makes the media scanner notice a new file (gallery apps then show it). */

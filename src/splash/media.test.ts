@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../log/index.ts';
+import { settleLog } from '../log/testing.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
@@ -20,6 +21,10 @@ const boot = (options: Parameters<typeof bootTestShell>[0] = {}): MemoryPlatform
   memory.override('media', 'getVideoDuration', async () => 6);
   return memory;
 };
+
+/** The files of the cache folder, by path. */
+const cacheFiles = (memory: MemoryPlatform): Record<string, string> =>
+  Object.fromEntries([...memory.fs].filter(([path]) => path.startsWith(`${CACHE}/`)));
 
 /** File calls about the splash cache (the logger checks its own folder meanwhile). */
 const cacheCalls = (memory: MemoryPlatform, op?: string) =>
@@ -63,7 +68,7 @@ describe('SPLASH_CONSTS', () => {
 });
 
 describe('downloadSplashImage', () => {
-  it('downloads a missing file into the cache folder under its file name and measures the video', async () => {
+  it('downloads a missing file aside, measures it, then moves it into the cache folder under its file name', async () => {
     const memory = boot({ remote: { [CLIP_URL]: 'video bytes' } });
     const logs = vi.spyOn(logger, 'log');
 
@@ -71,18 +76,37 @@ describe('downloadSplashImage', () => {
 
     const filePath = `file://${CACHE}/clip.mp4`;
     expect(result).toEqual({ filePath, fileType: 'video', fileDuration: 6 });
-    expect(memory.callsOf('files', 'downloadFile')[0]?.args[0]).toMatchObject({
-      fromUrl: CLIP_URL,
-      toFile: filePath,
-    });
-    expect(memory.fs.get(`${CACHE}/clip.mp4`)).toBe('video bytes');
-    expect(memory.callsOf('media', 'getVideoDuration')[0]?.args).toEqual([filePath]);
+    const written = memory.callsOf('files', 'downloadFile')[0]?.args[0] as {
+      fromUrl: string;
+      toFile: string;
+    };
+    expect(written.fromUrl).toBe(CLIP_URL);
+    expect(written.toFile).toMatch(new RegExp(`^file://${CACHE}/[^/]+\\.mp4$`));
+    expect(written.toFile).not.toBe(filePath);
+    expect(memory.callsOf('media', 'getVideoDuration')[0]?.args).toEqual([written.toFile]);
+    expect(memory.callsOf('files', 'moveFile')[0]?.args).toEqual([written.toFile, filePath]);
+    expect(cacheFiles(memory)).toEqual({ [`${CACHE}/clip.mp4`]: 'video bytes' });
     expect(logTexts(logs)).toEqual([
       `🎇 downloadSplashImage() - fromUrl: ${CLIP_URL}`,
       '🎇 downloadSplashImage() - fileType: video',
       `🎇 downloadSplashImage() - toFile: ${filePath}`,
       `📦 downloadSplashImage() - ✅ Download Done - toFile: ${filePath} - fileDuration: 6`,
     ]);
+  });
+
+  it.each([
+    ['https://cdn.example.test/s/spl%61sh.jpg', 'splash.jpg'],
+    ['https://cdn.example.test/s/my%20splash.jpg?v=2', 'my splash.jpg'],
+    ['https://cdn.example.test/s/%E5%90%AF%E5%8A%A8.jpg', '启动.jpg'],
+    ['https://cdn.example.test/s/启动.jpg', '启动.jpg'],
+    ['https://cdn.example.test/s/100%.jpg', '100%.jpg'],
+  ])('keeps %j as the file that its file URL names, %j, and finds it there next time', async (url, name) => {
+    const memory = boot({ remote: { [url]: 'bytes' } });
+
+    const first = await downloadSplashImage(url);
+    expect(cacheFiles(memory)).toEqual({ [`${CACHE}/${name}`]: 'bytes' });
+    await expect(downloadSplashImage(url)).resolves.toEqual(first);
+    expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1);
   });
 
   it('serves a file already cached under the same name without a request, whatever the host or query', async () => {
@@ -123,6 +147,10 @@ describe('downloadSplashImage', () => {
     'https://cdn.example.test/splash/..',
     'https://cdn.example.test/splash/.?v=1',
     'https://cdn.example.test/splash/a\\..\\..\\files\\x.jpg',
+    'https://cdn.example.test/splash/%2E%2E',
+    'https://cdn.example.test/splash/%2e',
+    'https://cdn.example.test/splash/..%2F..%2Ffiles%2Fx.jpg',
+    'https://cdn.example.test/splash/a%5C..%5Cx.jpg',
   ])('gives none for %j without touching the files', async (url) => {
     const memory = boot();
     await expect(downloadSplashImage(url)).resolves.toBeUndefined();
@@ -144,7 +172,7 @@ describe('downloadSplashImage', () => {
       statusCode: 404,
       bytesWritten: 18,
     });
-    expect(memory.fs.has(`${CACHE}/pic.jpg`)).toBe(false);
+    expect(cacheFiles(memory)).toEqual({});
     expect(memory.callsOf('media')).toEqual([]);
   });
 
@@ -160,7 +188,57 @@ describe('downloadSplashImage', () => {
     await expect(downloadSplashImage(CLIP_URL)).resolves.toBeUndefined();
 
     expect(errors).toHaveBeenCalledWith('📦 downloadSplashImage() - ❌ Download Catch - res:', failure);
-    expect(memory.fs.has(`${CACHE}/clip.mp4`)).toBe(false);
+    expect(cacheFiles(memory)).toEqual({});
+  });
+
+  it('leaves nothing the cache test takes for a copy when the app ends in the middle of a download', async () => {
+    const memory = boot();
+    memory.override('files', 'downloadFile', ({ toFile }) => {
+      memory.fs.set(toFile.replace('file://', ''), 'half');
+      return new Promise(() => {});
+    });
+    void downloadSplashImage(PIC_URL);
+    await vi.waitFor(() => expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1));
+
+    // The next start: a fresh download, not the half body.
+    memory.override('files', 'downloadFile', async ({ toFile }) => {
+      memory.fs.set(toFile.replace('file://', ''), 'whole');
+      return { statusCode: 200, bytesWritten: 5 };
+    });
+    await expect(downloadSplashImage(PIC_URL)).resolves.toMatchObject({
+      filePath: `file://${CACHE}/pic.jpg`,
+    });
+    expect(memory.fs.get(`${CACHE}/pic.jpg`)).toBe('whole');
+  });
+
+  it.each([
+    ['the later one fails', [200, 404], 'body 1'],
+    ['the earlier one fails', [404, 200], 'body 2'],
+    ['both succeed', [200, 200], 'body 2'],
+  ])('keeps a whole file when two downloads of one name overlap and %s', async (_, statuses, kept) => {
+    const memory = boot();
+    const finish: Array<() => void> = [];
+    memory.override('files', 'downloadFile', ({ toFile }) => {
+      const n = finish.length + 1;
+      memory.fs.set(toFile.replace('file://', ''), `part ${n}`);
+      return new Promise((resolve) => {
+        finish.push(() => {
+          memory.fs.set(toFile.replace('file://', ''), `body ${n}`);
+          resolve({ statusCode: statuses[n - 1] as number, bytesWritten: 6 });
+        });
+      });
+    });
+    const first = downloadSplashImage(PIC_URL, { foreceDownload: true });
+    const second = downloadSplashImage(PIC_URL, { foreceDownload: true });
+    await vi.waitFor(() => expect(finish).toHaveLength(2));
+    // The one that succeeds ends first, then the other.
+    const order = statuses[0] === 200 ? [0, 1] : [1, 0];
+    for (const index of order) {
+      finish[index]?.();
+      await (index === 0 ? first : second);
+    }
+    expect(cacheFiles(memory)).toEqual({ [`${CACHE}/pic.jpg`]: kept });
+    await settleLog(memory);
   });
 
   it('gives none when the video cannot be measured after the download', async () => {

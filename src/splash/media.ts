@@ -1,7 +1,7 @@
 // Splash media: the copy of the splash page's image or video kept in the cache folder, so the page
 // shows it from the device at the next launch, and a video's length for the page's countdown.
 import { logger } from '../log/index.ts';
-import { platform } from '../platform/index.ts';
+import { decodePercentEscapes, platform } from '../platform/index.ts';
 
 export type SplashMediaType = 'image' | 'video';
 
@@ -49,18 +49,28 @@ export const getSplashVideoDuration = async ({
   fileType === 'video' ? Number(await platform().media.getVideoDuration(filePath)) : 0;
 
 // The name comes from the web app's URL: it must name a file inside the cache folder, never the folder
-// itself or its parent, nor a path on a host whose separator is the backslash.
+// itself or its parent, nor a path on a host whose separator is the backslash; also once the file layer
+// has decoded its percent-escapes.
 const isCacheFileName = (name: string): boolean =>
-  name !== '' && name !== '.' && name !== '..' && !name.includes('\\');
+  [name, decodePercentEscapes(name)].every(
+    (form) => form !== '' && form !== '.' && form !== '..' && !/[/\\]/.test(form),
+  );
 
-// A download that did not end well may leave a partial body behind; the next launch would take it
-// for a cached copy.
-const removeFailedDownload = async (filePath: string): Promise<void> => {
+let downloads = 0;
+
+/**
+ * Where a download is written until it has ended well: beside the cached file, under a name of its
+ * own (so overlapping downloads of one name never share a file) that keeps the file's extension.
+ */
+const temporaryPathFor = (filePath: string, fileName: string): string =>
+  `${filePath.slice(0, -fileName.length)}.download-${++downloads}-${fileName}`;
+
+const removeTemporary = async (path: string): Promise<void> => {
   try {
     const { files } = platform();
-    if (await files.exists(filePath)) await files.unlink(filePath);
+    if (await files.exists(path)) await files.unlink(path);
   } catch (error) {
-    logger.error('📦 downloadSplashImage() - ❌ Remove Failed Download - toFile:', filePath, error);
+    logger.error('📦 downloadSplashImage() - ❌ Remove Failed Download - toFile:', path, error);
   }
 };
 
@@ -68,6 +78,8 @@ const removeFailedDownload = async (filePath: string): Promise<void> => {
  * The cached copy of `fromUrl` (one file per file name, whatever the host or query), downloaded when
  * missing or when `foreceDownload` is set; none when the URL names no file (a URL ending in "/", a
  * last segment "." or "..") or the download fails.
+ * A download is written aside and moved into place only once it is whole and measured, so the cache
+ * test, which asks only whether the file exists, never finds a partial or failed body.
  * A failing measurement of a cached video rejects.
  */
 export const downloadSplashImage = async (
@@ -94,22 +106,24 @@ export const downloadSplashImage = async (
     return { filePath, fileType, fileDuration };
   }
 
+  const temporary = temporaryPathFor(filePath, fileName);
   try {
-    const res = await files.downloadFile({ fromUrl, toFile: filePath });
+    const res = await files.downloadFile({ fromUrl, toFile: temporary });
     console.log('downloadSplashImage() - res:', res);
     if (res.statusCode !== 200) {
       logger.error('📦 downloadSplashImage() - ❌ Download Error - res:', res);
-      await removeFailedDownload(filePath);
+      await removeTemporary(temporary);
       return undefined;
     }
-    const fileDuration = await getSplashVideoDuration({ fileType, filePath });
+    const fileDuration = await getSplashVideoDuration({ fileType, filePath: temporary });
+    await files.moveFile(temporary, filePath);
     logger.log(
       `📦 downloadSplashImage() - ✅ Download Done - toFile: ${filePath} - fileDuration: ${fileDuration}`,
     );
     return { filePath, fileType, fileDuration };
   } catch (error) {
     logger.error('📦 downloadSplashImage() - ❌ Download Catch - res:', error);
-    await removeFailedDownload(filePath);
+    await removeTemporary(temporary);
     return undefined;
   }
 };
