@@ -225,13 +225,22 @@ describe('AppGlobalSplash', () => {
     expect(logTexts(logs)).toContain('🆔 OAID: oaid-7');
   });
 
-  it('goes away at once when the web app forbids it, leaving the splash flag set', async () => {
-    const { memory, splash } = await launch();
+  it('goes away at once when the web app forbids it, and the status bar takes the theme', async () => {
+    const { memory, splash, send } = await launch();
+    render(<AppGlobalStatusBar />);
+    await send({ key: 'splashImageIsLoaded' });
     splashStore.set__temp_splashHtml__('<p>next</p>');
     await act(async () => splashStore.setCanShowSplash(false));
     expect(splash()).toBeUndefined();
-    expect(splashStore.splashIsShow).toBe(true);
+    expect(splashStore.splashIsShow).toBe(false);
     expect(memory.kvData.get('splashHtml')).toBe('<p>next</p>');
+    expect(memory.callsOf('statusBar', 'setBarStyle').map((c) => c.args[0])).toEqual(['dark-content']);
+
+    await act(async () => appStore.setTheme('dark'));
+    expect(memory.callsOf('statusBar', 'setBarStyle').map((c) => c.args[0])).toEqual([
+      'dark-content',
+      'light-content',
+    ]);
   });
 
   it('skips a splash not yet uncovered when the app was opened through a deep link', async () => {

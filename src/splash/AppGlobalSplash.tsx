@@ -144,6 +144,17 @@ export const AppGlobalSplash = () => {
     if (!canShowSplash) promoteWaitingPage();
   }, [canShowSplash]);
 
+  // However the overlay leaves (its own closing, the web app forbidding it), the screen is uncovered:
+  // the bars take the theme again.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const left = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (!left || !splashStore.splashIsShow) return;
+    splashStore.setSplashIsShow(false);
+    recalcThemeColor('AppGlobalSplash hidden');
+  }, [visible]);
+
   useEffect(() => {
     if (appSnap.hasSchemeUrl && visible && !appStore.bootsplashIsHidden) skipSplashForDeepLink();
   }, [appSnap.hasSchemeUrl, visible]);
