@@ -1,7 +1,9 @@
 // The device control interface and the host's device-file origin, as outside tools and web views see them.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { startSimulator } from '../sim/host/simulator.ts';
 import type { BootData, NativeCall } from '../sim/protocol.ts';
 import { type SimHandle, startSim } from './harness.ts';
 
@@ -105,6 +107,52 @@ describe('device files for web views', () => {
       'sample-sunrise.jpg',
     ]);
     expect(pictures[0]).toMatchObject({ mime: 'image/png' });
+  });
+});
+
+describe('one phone, one simulator', () => {
+  it('refuses at once a second simulator on the same device folder, naming the running one', async () => {
+    const second = startSimulator({
+      settings: {},
+      deviceDir: sim.sim.deviceDir,
+      fresh: true,
+      headless: true,
+      colorScheme: 'light',
+      deepLink: null,
+      demoPort: 0,
+      controlPort: 0,
+      cdpPort: undefined,
+      followLog: false,
+      log: () => {},
+    });
+    await expect(second).rejects.toThrow(
+      `the device folder ${sim.sim.deviceDir} is in use by the simulator at ${sim.sim.controlUrl}`,
+    );
+    expect((await sim.control.state()).running).toBe(true);
+    expect(await readdir(join(sim.sim.deviceDir, 'pictures'))).not.toEqual([]);
+  });
+});
+
+describe('DevTools on a port asked for', () => {
+  it('listens on that port, and a taken one is one clear error', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      await expect(startSim({ simulator: { cdpPort: port } })).rejects.toThrow(
+        `DevTools: port ${port} on 127.0.0.1 is in use`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+    // The port is free now: the simulator takes it and the harness reaches Chromium there.
+    const fixed = await startSim({ simulator: { cdpPort: port } });
+    try {
+      expect(fixed.sim.cdpUrl).toBe(`http://127.0.0.1:${port}`);
+      expect((await (await fixed.page()).title()).length).toBeGreaterThan(0);
+    } finally {
+      await fixed.close();
+    }
   });
 });
 

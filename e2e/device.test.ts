@@ -67,6 +67,24 @@ describe('system dialogs', () => {
     const after = await sim.control.waitForState((current) => current.dialog === null);
     expect(after.foreground).toBe(true);
   });
+  it('are out of sight behind the launcher and recents, and there again when the app returns', async () => {
+    await sim.demo.send('toAppOpenShareMenu', { url: 'https://www.example.com/', title: 'Away' });
+    await sim.control.waitForState((current) => current.dialog?.title === 'Away');
+    const dialog = page.getByRole('dialog', { name: 'Away' });
+    await dialog.waitFor();
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('launcher').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Recents' }).click();
+    await page.getByTestId('recents').waitFor();
+    expect(await dialog.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Open Tavlo' }).click();
+    await dialog.waitFor();
+    expect((await sim.control.state()).dialog?.title).toBe('Away');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await sim.control.waitForState((current) => current.dialog === null);
+  });
 });
 
 describe('the side panel', () => {

@@ -39,7 +39,9 @@ export interface HarnessOptions {
    */
   updatePrompt?: boolean;
   /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
-  simulator?: Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout'>;
+  simulator?: Partial<
+    Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout' | 'cdpPort'>
+  >;
 }
 
 export interface ControlClient {

@@ -116,6 +116,21 @@ describe('Back', () => {
     await expect(answer).resolves.toBe('Cancel');
     expect(handler).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the launcher', (device: Device) => device.pressHome()],
+    ['recents', (device: Device) => device.pressRecents()],
+  ])('leaves a system dialog of the app waiting while %s shows', (_, leave) => {
+    const device = make();
+    void openDialog({ kind: 'share', title: 'Share', choices: ['Mail', 'Cancel'] });
+    leave(device);
+    device.pressBack();
+    expect(currentDialog()?.kind).toBe('share');
+    if (device.screen.overlay === 'launcher') device.resume();
+    expect(device.screen.overlay).toBe('none');
+    device.pressBack();
+    expect(currentDialog()).toBeNull();
+  });
 });
 
 describe('process', () => {

@@ -126,7 +126,8 @@ export const createDevice = (options: DeviceOptions): Device => {
       metricsChanges.emit(device.metrics());
     },
     pressBack: () => {
-      if (dismissDialog()) return;
+      // A dialog of the app's task is out of sight while the launcher or recents shows.
+      if (screen.overlay === 'none' && dismissDialog()) return;
       if (screen.overlay === 'recents') {
         if (screen.running) device.resume();
         else screen.overlay = 'launcher';

@@ -9,6 +9,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
 import { DEVICE_VIEWPORT } from '../protocol.ts';
 import { webViewUserAgent } from './profile.ts';
+import { ensurePortFree } from './serve.ts';
 
 // Playwright's own list less ThirdPartyStoragePartitioning: a third-party iframe's storage then works
 // (partitioned) instead of throwing. A --disable-features flag replaces Playwright's list, so all of it.
@@ -74,6 +75,8 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
   await allowThirdPartyCookies(options.profileDir);
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
+  // Chromium only logs a DevTools port it cannot have, and another program would answer there.
+  if (options.cdpPort) await ensurePortFree(options.cdpPort, 'DevTools');
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -112,8 +115,8 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
   });
   let cdpUrl: string | undefined;
   if (options.cdpPort !== undefined) {
-    // Chromium writes the port it listens on (the one asked for, or a free one for 0) into the profile.
-    const port = (await readFile(portFile, 'utf8')).split('\n')[0];
+    // Chromium writes the port it picked for 0 into the profile; a port asked for is used as it is.
+    const port = options.cdpPort || (await readFile(portFile, 'utf8')).split('\n')[0];
     cdpUrl = `http://127.0.0.1:${port}`;
   }
   return { context, userAgent, cdpUrl };

@@ -1,7 +1,5 @@
 // The native side behind the one binding: every operation of the protocol, refused unless the call
 // comes from the device page's main frame (never from a web view's frame).
-import { readdir, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   type BootData,
@@ -23,9 +21,8 @@ import { sendHttp } from './http.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
 import type { Network } from './network.ts';
-import { mimeOf } from './serve.ts';
 import { sendMail } from './services/mail.ts';
-import { savePhoto } from './services/photos.ts';
+import { listPictures, savePhoto } from './services/photos.ts';
 import type { WebViewHost } from './webviews.ts';
 import { zipFolder } from './zip.ts';
 
@@ -58,8 +55,6 @@ export interface BindingSource {
   page: Page;
   frame: Frame;
 }
-
-const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
 export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, context, system, log } = deps;
@@ -117,17 +112,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       await system.openBrowser(url);
       return null;
     },
-    'pictures.list': async () => {
-      const names = (await readdir(folder.picturesDir)).filter((name) =>
-        IMAGE_TYPES.has(extname(name).toLowerCase()),
-      );
-      return Promise.all(
-        names.sort().map(async (name) => {
-          const path = join(folder.picturesDir, name);
-          return { path, name, mime: mimeOf(name), size: (await stat(path)).size };
-        }),
-      );
-    },
+    'pictures.list': () => listPictures(folder.picturesDir),
     'update.install': async ({ version, buildNumber }) => {
       if (!/^\d+$/.test(buildNumber)) throw badCall(`build number must be digits, got "${buildNumber}"`);
       await system.installUpdate(version, buildNumber);

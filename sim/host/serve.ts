@@ -27,6 +27,7 @@ const MIME: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
   '.ico': 'image/x-icon',
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
@@ -78,6 +79,13 @@ export const listenOnLoopback = (server: Server, port: number, what: string): Pr
     });
     server.listen(port, '127.0.0.1', () => resolveListen((server.address() as AddressInfo).port));
   });
+
+/** Rejects with the one clear error of `listenOnLoopback` when `port` on 127.0.0.1 is taken. */
+export const ensurePortFree = async (port: number, what: string): Promise<void> => {
+  const probe = createHttpServer();
+  await listenOnLoopback(probe, port, what);
+  await new Promise((resolveClose) => probe.close(resolveClose));
+};
 
 export interface Site {
   server: Server;

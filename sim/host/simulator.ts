@@ -15,6 +15,7 @@ import { createAppLog, logDirOf } from './appLog.ts';
 import { launchChromium } from './browser.ts';
 import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
+import { lockDeviceFolder } from './deviceLock.ts';
 import { devicePageBuild } from './devicePage.ts';
 import { openKvStore } from './kv.ts';
 import { createNativeHandlers, installNativeBinding } from './native.ts';
@@ -84,6 +85,9 @@ const start = async (
   closers: Array<() => Promise<void>>,
   stopNow: () => Promise<void>,
 ): Promise<Simulator> => {
+  // Before anything touches the folder (a new install empties it).
+  const lock = await lockDeviceFolder(options.deviceDir);
+  closers.push(lock.release);
   const folder = await openDeviceFolder(options.deviceDir, options.fresh);
   const kv = openKvStore(folder.kvFile);
   closers.push(async () => kv.close());
@@ -358,6 +362,7 @@ const start = async (
     setNetwork: network.set,
   });
   closers.push(control.close);
+  await lock.announce(control.url);
 
   await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
 

@@ -75,7 +75,13 @@ export const Phone = (props: PhoneProps): ReactNode => {
           {inRecents ? (
             <Recents appName={props.appName} running={screen.running} onClearAll={() => device.exit()} />
           ) : null}
-          <div className="modal-layer" style={{ bottom }} ref={props.modalLayer} data-testid="modal-layer">
+          {/* The app's modals and the dialogs of its task stay open, out of sight, while it is away. */}
+          <div
+            className={`modal-layer${screen.overlay === 'none' ? '' : ' away'}`}
+            style={{ bottom }}
+            ref={props.modalLayer}
+            data-testid="modal-layer"
+          >
             <DialogHost />
           </div>
           {statusBarShown ? <StatusBar color={statusBar.color} style={statusBar.style} /> : null}

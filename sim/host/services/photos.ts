@@ -1,11 +1,12 @@
 // The phone's photo library: a saved image is copied into pictures/. Files are judged by their
 // content, not their name, so a download that brought back an error page is refused.
 import { constants } from 'node:fs';
-import { copyFile, open, stat } from 'node:fs/promises';
+import { copyFile, open, readdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { NativeArgs } from '../../protocol.ts';
+import type { NativeArgs, NativeResult } from '../../protocol.ts';
 import { confine, type DeviceFolder } from '../deviceFolder.ts';
 import { badCall, nativeFailure } from '../errors.ts';
+import { mimeOf } from '../serve.ts';
 
 const SIGNATURES: ReadonlyArray<{ type: string; matches: (head: Buffer) => boolean }> = [
   {
@@ -24,6 +25,22 @@ const SIGNATURES: ReadonlyArray<{ type: string; matches: (head: Buffer) => boole
 /** The image type of a file's first bytes, or undefined when they are no image the library takes. */
 export const sniffImageType = (head: Buffer): string | undefined =>
   SIGNATURES.find((signature) => signature.matches(head))?.type;
+
+/** The file name extensions of the image types the library takes. */
+const IMAGE_EXTENSIONS = new Set([...SIGNATURES.map(({ type }) => `.${type}`), '.jpeg']);
+
+/** `pictures.list`: the library's images, by name. */
+export const listPictures = async (picturesDir: string): Promise<NativeResult<'pictures.list'>> => {
+  const names = (await readdir(picturesDir)).filter((name) =>
+    IMAGE_EXTENSIONS.has(extname(name).toLowerCase()),
+  );
+  return Promise.all(
+    names.sort().map(async (name) => {
+      const path = join(picturesDir, name);
+      return { path, name, mime: mimeOf(name), size: (await stat(path)).size };
+    }),
+  );
+};
 
 const readHead = async (path: string): Promise<Buffer> => {
   const handle = await open(path, 'r');

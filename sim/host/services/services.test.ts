@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceFolder, openDeviceFolder } from '../deviceFolder.ts';
 import { SIMULATOR_SENDER, sendMail } from './mail.ts';
-import { savePhoto, sniffImageType } from './photos.ts';
+import { listPictures, savePhoto, sniffImageType } from './photos.ts';
 import { parseEml } from './testing.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -113,6 +113,21 @@ describe('photos.save', () => {
     ['', 'E_BAD_CALL'],
   ])('refuses the path %j', async (path, code) => {
     await expect(savePhoto(folder, { path })).rejects.toMatchObject({ code });
+  });
+
+  it('lists every image type it takes, by name with its type, and nothing else', async () => {
+    const names = ['b.bmp', 'a.png', 'c.JPG', 'd.jpeg', 'e.gif', 'f.webp', 'notes.txt', 'clip.mp4'];
+    for (const name of names) await writeFile(join(folder.picturesDir, name), 'x');
+    const listed = await listPictures(folder.picturesDir);
+    expect(listed.map(({ name, mime }) => [name, mime])).toEqual([
+      ['a.png', 'image/png'],
+      ['b.bmp', 'image/bmp'],
+      ['c.JPG', 'image/jpeg'],
+      ['d.jpeg', 'image/jpeg'],
+      ['e.gif', 'image/gif'],
+      ['f.webp', 'image/webp'],
+    ]);
+    expect(listed[1]).toMatchObject({ path: join(folder.picturesDir, 'b.bmp'), size: 1 });
   });
 
   it.each([

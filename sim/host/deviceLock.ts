@@ -1,0 +1,106 @@
+// One simulator per device folder: a second one on the same folder would share the store, the
+// files and Chromium's profile (which hands the second browser to the first and dies). The lock
+// file names the running simulator's process and, once it listens, its control address.
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The lock's name in the device folder; emptying the folder for a new install keeps it. */
+export const DEVICE_LOCK_FILE = 'simulator.lock';
+
+interface LockRecord {
+  pid: number;
+  /** Tells this process's locks apart. */
+  id: string;
+  control?: string;
+}
+
+export interface DeviceLock {
+  /** Writes the control address into the lock, for the message a second simulator shows. */
+  announce(controlUrl: string): Promise<void>;
+  /** Removes the lock (only ours). */
+  release(): Promise<void>;
+}
+
+/** Ids of the locks this process holds: its own pid in a lock does not say whether one is still held. */
+const held = new Set<string>();
+
+const processAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+// A control address that refuses connections belongs to a simulator that is gone (its pid may have
+// been reused since); one that answers at all, or is slow to, belongs to a running one.
+const controlAnswers = async (url: string): Promise<boolean> => {
+  try {
+    await fetch(`${url}/state`, { signal: AbortSignal.timeout(3000) });
+    return true;
+  } catch (error) {
+    return (error as Error).name === 'TimeoutError';
+  }
+};
+
+const readRecord = async (file: string): Promise<LockRecord | undefined> => {
+  try {
+    const record = JSON.parse(await readFile(file, 'utf8')) as LockRecord;
+    return Number.isInteger(record.pid) && typeof record.id === 'string' ? record : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+const isRunning = async (record: LockRecord): Promise<boolean> => {
+  if (record.pid === process.pid ? !held.has(record.id) : !processAlive(record.pid)) return false;
+  return record.control === undefined || controlAnswers(record.control);
+};
+
+const inUse = (dir: string, record: LockRecord): Error =>
+  new Error(
+    record.control
+      ? `the device folder ${dir} is in use by the simulator at ${record.control}`
+      : `the device folder ${dir} is in use by a simulator that is starting (process ${record.pid})`,
+  );
+
+/**
+ * Takes the device folder `dir` (created when missing) for this simulator; rejects at once with one
+ * line naming the folder and the running simulator's control address when another one has it. A
+ * lock left by a simulator that is gone is taken over.
+ */
+export const lockDeviceFolder = async (dir: string): Promise<DeviceLock> => {
+  await mkdir(dir, { recursive: true });
+  const root = await realpath(dir);
+  const file = join(root, DEVICE_LOCK_FILE);
+  const own: LockRecord = { pid: process.pid, id: randomUUID() };
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const handle = await open(file, 'wx');
+      try {
+        await handle.writeFile(JSON.stringify(own));
+      } finally {
+        await handle.close();
+      }
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 3) throw error;
+    }
+    // A lock being written is read again a moment later; one still unreadable is left over.
+    const record =
+      (await readRecord(file)) ??
+      (await new Promise((wait) => setTimeout(wait, 200)).then(() => readRecord(file)));
+    if (record && (await isRunning(record))) throw inUse(root, record);
+    await rm(file, { force: true });
+  }
+  held.add(own.id);
+  return {
+    announce: (controlUrl) => writeFile(file, JSON.stringify({ ...own, control: controlUrl })),
+    release: async () => {
+      if (!held.delete(own.id)) return;
+      if ((await readRecord(file))?.id === own.id) await rm(file, { force: true });
+    },
+  };
+};
