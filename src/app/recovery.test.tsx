@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { logger } from '../log/index.ts';
+import { bootLogShell, logFileText, settleLog } from '../log/testing.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
 import { ErrorBoundaryFallback, WebViewLoadingHasError } from './recovery.tsx';
@@ -52,9 +53,12 @@ describe('ErrorBoundaryFallback', () => {
 
 describe('WebViewLoadingHasError', () => {
   it('reports in one isolated scope, logs nothing, and reloads through its callback', async () => {
-    const memory = bootTestShell();
+    const memory = await bootLogShell();
+    const logged = logFileText(memory);
     const onPressCb = vi.fn();
     render(<WebViewLoadingHasError error={{ code: -2 }} onPressCb={onPressCb} />);
+    await settleLog(memory);
+    expect(logFileText(memory).slice(logged.length)).toMatch(/^[^\n]* \| INFO : settle mark \d+\n$/);
     expect(memory.callsOf('crashReporter').map((c) => c.op)).toEqual([
       'withScope',
       'captureMessage',

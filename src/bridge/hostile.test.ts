@@ -29,8 +29,10 @@ const hostileValues: unknown[] = [
   { url: 5, uid: {}, token: [], token_name: 7, recipients: 'a@b', html: 9, charge: 'x', type: {}, data: 1 },
   { url: '', options: 5, params: [], clearCache: 'x', injectJavaScript: 3, platform: 'nope', media: 'x' },
   { recipients: [null, 5], attachments: 'x', splashImage: {}, splashTime: 'x', method: {}, headers: 5 },
-  { __proto__: { polluted: true }, constructor: 1 },
 ];
+
+// Raw texts: an object literal would take "__proto__" as its prototype and JSON.stringify would drop it.
+const PROTOTYPE_KEYS = '"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}';
 
 /** Every text to dispatch for one key: broken envelopes, then the key with each hostile value. */
 const texts = (key: string): string[] => [
@@ -46,6 +48,8 @@ const texts = (key: string): string[] => [
   JSON.stringify({ key: 'toAppNoSuchKey', value: 1 }),
   JSON.stringify({ key }),
   ...hostileValues.map((value) => JSON.stringify({ key, value })),
+  `{"key":"${key}","value":{${PROTOTYPE_KEYS},"url":"https://x.test/","options":{${PROTOTYPE_KEYS}}}}`,
+  `{${PROTOTYPE_KEYS},"key":"${key}","value":1}`,
   // Large and deep ones last: the log file is copied on every later line.
   `{"key":"${key}","value":${deepList}}`,
   `{"key":"${key}","value":${deepRecord}}`,
@@ -98,6 +102,7 @@ describe.each(PWA_MESSAGE_ROUTES.map(([key]) => key))('hostile input for %s', (k
     // Let the services' waits run out.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(storeKinds()).toEqual(allKinds);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const entries = await shell.newLogEntries();
     // The dispatcher catches what a handler throws; only a value too deep for the stores may get there.
     const caught = entries.filter((entry) => entry.startsWith('❌ onMessageFromPwa()'));

@@ -11,21 +11,99 @@ const GREEN = '🟢\u{FE0F}\u{FE0F}';
 const CROSS = '❌\u{FE0F}\u{FE0F}';
 
 describe('key catalogue', () => {
-  it('holds 37 "toApp" keys, then 26 "toPwa" keys, each named after itself', () => {
-    const names = Object.keys(PM_KEYS);
-    expect(names).toHaveLength(63);
-    expect(names.slice(0, 37).every((n) => n.startsWith('toApp'))).toBe(true);
-    expect(names.slice(37).every((n) => n.startsWith('toPwa'))).toBe(true);
-    expect(Object.entries(PM_KEYS).every(([name, value]) => name === value)).toBe(true);
-    expect(names[0]).toBe('toAppVibration');
-    expect(names[36]).toBe('toAppWebViewReload');
-    expect(names[62]).toBe('toPwaAppPwaWebViewOnError');
+  const TO_APP = [
+    'toAppVibration',
+    'toAppAxiosRequest',
+    'toAppCallInAppBrowser',
+    'toAppCallUmengOauthDelete',
+    'toAppCallUmengOauthLogin',
+    'toAppCallUmengShare',
+    'toAppClearUserToken',
+    'toAppLogEvent',
+    'toAppLogger',
+    'toAppOpenAppDebugBar',
+    'toAppOpenImagePicker',
+    'toAppOpenShareMenu',
+    'toAppSaveImageBase64ToCameraRoll',
+    'toAppSaveImageUrlToCameraRoll',
+    'toAppSendFeedbackMail',
+    'toAppSendMail',
+    'toAppSetFullScreenShow',
+    'toAppSetNavigationBarColor',
+    'toAppSetNavigationBarShow',
+    'toAppSetPwaConfig',
+    'toAppSetPwaIsOnload',
+    'toAppSetPwaIsReady',
+    'toAppSetSplashHtml',
+    'toAppSetStatusBarBgColor',
+    'toAppSetStatusBarStyle',
+    'toAppSetTheme',
+    'toAppSetThemeAt',
+    'toAppSetUserToken',
+    'toAppSetCanShowSplash',
+    'toAppUpdateAppVersion',
+    'toAppPwaVersionHasUpdated',
+    'toAppReqDeviceBaseConfig',
+    'toAppReqDeviceExtConfig',
+    'toAppOpenMiniApp',
+    'toAppReqPingppPayment',
+    'toAppSetTotalSplashTime',
+    'toAppWebViewReload',
+  ];
+  const TO_PWA = [
+    'toPwaAxiosResponseError',
+    'toPwaAxiosResponseSuccess',
+    'toPwaMsaData',
+    'toPwaOpenPwaDebugBar',
+    'toPwaOpenUrl',
+    'toPwaOpenPath',
+    'toPwaSendImagePickerSelected',
+    'toPwaSendSplashClick',
+    'toPwaSendUmengOauth',
+    'toPwaSetAppPrivacy',
+    'toPwaSetSchemeUrl',
+    'toPwaSetSysTheme',
+    'toPwaUpdateAppVersion',
+    'toPwaAppVersionHasUpdated',
+    'toPwaResDeviceBaseConfig',
+    'toPwaResDeviceExtConfig',
+    'toPwaResPingppPayment',
+    'toPwaAppState',
+    'toPwaAppColdLaunchTime',
+    'toPwaAppHotLaunchTime',
+    'toPwaAppHotQuitTime',
+    'toPwaAppTotalRunningTime',
+    'toPwaAppTotalSplashTime',
+    'toPwaAppPwaWebViewOnLoadStart',
+    'toPwaAppPwaWebViewOnLoadEnd',
+    'toPwaAppPwaWebViewOnError',
+  ];
+
+  it('holds the 37 "toApp" keys, then the 26 "toPwa" keys, in order, each named after itself', () => {
+    expect([TO_APP.length, TO_PWA.length]).toEqual([37, 26]);
+    expect(Object.keys(PM_KEYS)).toEqual([...TO_APP, ...TO_PWA]);
+    expect(Object.values(PM_KEYS)).toEqual([...TO_APP, ...TO_PWA]);
   });
 
   it('lists the 16 haptic types in order', () => {
-    expect(ALL_HAPTIC_FEEDBACK_TYPES).toHaveLength(16);
-    expect(ALL_HAPTIC_FEEDBACK_TYPES[0]).toBe('selection');
-    expect(ALL_HAPTIC_FEEDBACK_TYPES[15]).toBe('virtualKeyRelease');
+    expect(ALL_HAPTIC_FEEDBACK_TYPES).toEqual([
+      'selection',
+      'impactLight',
+      'impactMedium',
+      'impactHeavy',
+      'notificationSuccess',
+      'notificationWarning',
+      'notificationError',
+      'clockTick',
+      'contextClick',
+      'keyboardPress',
+      'keyboardRelease',
+      'keyboardTap',
+      'longPress',
+      'textHandleMove',
+      'virtualKey',
+      'virtualKeyRelease',
+    ]);
   });
 });
 

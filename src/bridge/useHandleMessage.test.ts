@@ -29,18 +29,43 @@ const freeStatusBar = (): void => {
 
 describe('routing table', () => {
   it('routes 35 keys, each once, in the order the dispatcher tests them', () => {
-    const keys = PWA_MESSAGE_ROUTES.map(([key]) => key);
-    expect(keys).toHaveLength(35);
-    expect(new Set(keys).size).toBe(35);
-    expect(keys.slice(0, 4)).toEqual([
+    expect(PWA_MESSAGE_ROUTES.map(([key]) => key)).toEqual([
       'toAppVibration',
       'toAppOpenAppDebugBar',
       'toAppOpenShareMenu',
       'toAppOpenImagePicker',
+      'toAppSetUserToken',
+      'toAppClearUserToken',
+      'toAppSetPwaIsReady',
+      'toAppSetCanShowSplash',
+      'toAppSetPwaIsOnload',
+      'toAppSetTheme',
+      'toAppSetThemeAt',
+      'toAppSetFullScreenShow',
+      'toAppSetNavigationBarShow',
+      'toAppSetNavigationBarColor',
+      'toAppSetStatusBarBgColor',
+      'toAppSetStatusBarStyle',
+      'toAppSetPwaConfig',
+      'toAppSetSplashHtml',
+      'toAppSendFeedbackMail',
+      'toAppSendMail',
+      'toAppCallUmengShare',
+      'toAppCallUmengOauthLogin',
+      'toAppCallUmengOauthDelete',
+      'toAppCallInAppBrowser',
+      'toAppUpdateAppVersion',
+      'toAppLogEvent',
+      'toAppSaveImageUrlToCameraRoll',
+      'toAppSaveImageBase64ToCameraRoll',
+      'toAppAxiosRequest',
+      'toAppLogger',
+      'toAppOpenMiniApp',
+      'toAppPwaVersionHasUpdated',
+      'toAppReqPingppPayment',
+      'toAppSetTotalSplashTime',
+      'toAppWebViewReload',
     ]);
-    expect(keys.at(-1)).toBe('toAppWebViewReload');
-    expect(keys).not.toContain('toAppReqDeviceBaseConfig');
-    expect(keys).not.toContain('toAppReqDeviceExtConfig');
   });
 
   it.each(['toAppReqDeviceBaseConfig', 'toAppReqDeviceExtConfig', 'toappsettheme', 'toPwaAppState'])(

@@ -4,7 +4,6 @@ import { bootBridgeShell } from '../testing.ts';
 import {
   fileTypeFromDataUrl,
   fileTypeFromUrl,
-  IMAGE_PICKER_DEFAULTS,
   STORAGE_PERMISSION,
   saveImageBase64,
   saveImageUrl,
@@ -160,8 +159,14 @@ describe('toAppOpenImagePicker', () => {
       { pwaWebView: shell.handle, pwaUrl: '' },
     );
     expect(shell.memory.callsOf('imagePicker', 'open')[0]?.args[0]).toEqual({
-      ...IMAGE_PICKER_DEFAULTS,
       imageCount: 9,
+      isCamera: true,
+      isGif: true,
+      compressFocusAlpha: true,
+      minimumCompressSize: 2000,
+      enableBase64: true,
+      allowPickingOriginalPhoto: true,
+      isWeChatStyle: true,
     });
     expect(shell.handle.texts()).toEqual([
       JSON.stringify({ key: 'toPwaSendImagePickerSelected', value: { images: [image], uid: 'req-7' } }),

@@ -15,12 +15,16 @@ const FIXED_TEXT =
 const ZIP = '/data/user/0/com.tavlo.android/files/logs.zip';
 
 describe('toAppSendMail', () => {
+  it('marks a line break with the URL-encoded carriage return and line feed', () => {
+    expect(__MAILBR__).toBe('%0D%0A');
+  });
+
   it('joins the body parts and turns every %0D%0A into a line break', async () => {
     const shell = await bootBridgeShell();
     await toAppSendMail({
       recipients: ['a@x.test'],
       subject: 'S',
-      body: `one${__MAILBR__}two${__MAILBR__}`,
+      body: 'one%0D%0Atwo%0D%0A',
       cc: 1,
     });
     await toAppSendMail({ recipients: ['a@x.test'], beforeBody: 'before ', afterBody: 'after' });
@@ -81,7 +85,7 @@ describe('feedback mail', () => {
 
   it('frames the fixed text with the web app beforeBody and afterBody', async () => {
     const shell = await bootBridgeShell();
-    await toAppSendFeedbackMail({ beforeBody: `Hi${__MAILBR__}`, afterBody: `${__MAILBR__}Bye` });
+    await toAppSendFeedbackMail({ beforeBody: 'Hi%0D%0A', afterBody: '%0D%0ABye' });
     expect(composed(shell)[0]?.body).toMatch(
       new RegExp(`^Hi\\n\\n\\n${FIXED_TEXT.slice(0, 6)}[^]*google Pixel 7\\nBye$`),
     );

@@ -16,12 +16,51 @@ type AuthCompletion = Parameters<NonNullable<UMShareModule['auth']>>[1];
 const lastToast = (): string | undefined => toastStore.toasts.at(-1)?.text;
 
 describe('SHARE_MEDIAS', () => {
-  it('maps names to codes and codes to names', () => {
-    expect(SHARE_MEDIAS.QQ).toBe(0);
-    expect(SHARE_MEDIAS.WEIXIN).toBe(2);
-    expect(SHARE_MEDIAS.MORE).toBe(33);
-    expect(SHARE_MEDIAS[1]).toBe('SINA');
-    expect(SHARE_MEDIAS[17]).toBe('INSTAGRAM');
+  it('maps the 34 names to their codes and the codes back to their names', () => {
+    const names = [
+      'QQ',
+      'SINA',
+      'WEIXIN',
+      'WEIXIN_CIRCLE',
+      'QZONE',
+      'EMAIL',
+      'SMS',
+      'FACEBOOK',
+      'TWITTER',
+      'WEIXIN_FAVORITE',
+      'GOOGLEPLUS',
+      'RENREN',
+      'TENCENT',
+      'DOUBAN',
+      'FACEBOOK_MESSAGER',
+      'YIXIN',
+      'YIXIN_CIRCLE',
+      'INSTAGRAM',
+      'PINTEREST',
+      'EVERNOTE',
+      'POCKET',
+      'LINKEDIN',
+      'FOURSQUARE',
+      'YNOTE',
+      'WHATSAPP',
+      'LINE',
+      'FLICKR',
+      'TUMBLR',
+      'ALIPAY',
+      'KAKAO',
+      'DROPBOX',
+      'VKONTAKTE',
+      'DINGTALK',
+      'MORE',
+    ];
+    expect({ ...SHARE_MEDIAS }).toEqual(
+      Object.fromEntries(
+        names.flatMap((name, code) => [
+          [name, code],
+          [String(code), name],
+        ]),
+      ),
+    );
   });
 });
 
