@@ -32,6 +32,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Waits on conditions are sized for a machine busy with other work (the default is 1 s).
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -133,8 +133,8 @@ describe('one phone, one simulator', () => {
   });
 });
 
-describe('DevTools on a port asked for', () => {
-  it('listens on that port, and a taken one is one clear error', async () => {
+describe('a simulator of its own', () => {
+  it('listens for DevTools on the port asked for, and a taken one is one clear error', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as AddressInfo).port;
@@ -154,10 +154,15 @@ describe('DevTools on a port asked for', () => {
       await fixed.close();
     }
   });
-});
 
-it('stops on POST /stop', async () => {
-  await sim.control.stop();
-  await sim.sim.stopped;
-  await expect(fetch(`${sim.sim.controlUrl}/state`)).rejects.toThrow();
+  it('stops on POST /stop', async () => {
+    const own = await startSim();
+    try {
+      await own.control.stop();
+      await own.sim.stopped;
+      await expect(fetch(`${own.sim.controlUrl}/state`)).rejects.toThrow();
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // The phone as a user handles it: the navigation bar's buttons, the launcher and recents, the side
 // panel's system controls, and system dialogs that stay on the phone's screen.
 import type { Page } from 'playwright-core';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 
 let sim: SimHandle;
 let page: Page;
@@ -45,7 +45,7 @@ describe('the navigation bar', () => {
         .filter((message) => message.key === 'toPwaAppState')
         .map((message) => ((message.value as { isHotLaunch: boolean }).isHotLaunch ? 'launch' : 'quit'));
       expect(changes.slice(-3)).toEqual(['quit', 'quit', 'launch']);
-    });
+    }, 15_000);
   });
 });
 
@@ -124,13 +124,20 @@ it('the status bar draws what the app set', async () => {
   );
   const bar = page.getByTestId('status-bar');
   expect(await bar.getAttribute('data-style')).toBe(state.statusBar.style);
-  const [drawn, expected] = await bar.evaluate((element, color) => {
-    const probe = document.createElement('div');
-    probe.style.backgroundColor = color;
-    document.body.append(probe);
-    const wanted = getComputedStyle(probe).backgroundColor;
-    probe.remove();
-    return [getComputedStyle(element).backgroundColor, wanted];
-  }, state.statusBar.color);
-  expect(drawn).toBe(expected);
+  // The bar eases from colour to colour: wait for the end of the change.
+  let drawn: string[] = [];
+  await poll(
+    async () => {
+      drawn = await bar.evaluate((element, color) => {
+        const probe = document.createElement('div');
+        probe.style.backgroundColor = color;
+        document.body.append(probe);
+        const wanted = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return [getComputedStyle(element).backgroundColor, wanted];
+      }, state.statusBar.color);
+      return drawn[0] === drawn[1];
+    },
+    () => `the bar drawn in ${state.statusBar.color} (drawn, wanted: ${drawn.join(', ')})`,
+  );
 });

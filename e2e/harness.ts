@@ -100,11 +100,12 @@ export interface SimHandle {
 
 /**
  * Polls `read` until it gives a value (not undefined, not false); a failing read counts as not yet.
- * Fails after `timeout` ms, naming `what` and the last failure.
+ * Fails after `timeout` ms, naming `what` (told when it fails, so it may describe the last value
+ * seen) and the last failure.
  */
 export const poll = async <T>(
   read: () => Promise<T | undefined | false> | T | undefined | false,
-  what: string,
+  what: string | (() => string),
   timeout = 15_000,
   interval = 25,
 ): Promise<T> => {
@@ -117,8 +118,10 @@ export const poll = async <T>(
     } catch (error) {
       last = error;
     }
-    if (Date.now() > limit)
-      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > limit) {
+      const named = typeof what === 'string' ? what : what();
+      throw new Error(`timed out waiting for ${named}${last ? `: ${String(last)}` : ''}`);
+    }
     await new Promise((resolveWait) => setTimeout(resolveWait, interval));
   }
 };
@@ -172,7 +175,7 @@ export const controlClient = (base: string): ControlClient => {
           last = await state();
           return test(last) ? last : undefined;
         },
-        `a device state (last: ${JSON.stringify(last)})`,
+        () => `a device state (last: ${JSON.stringify(last)})`,
         timeout,
       );
     },

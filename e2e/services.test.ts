@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -66,16 +66,13 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-/** The messages with `key` that arrived after the first `skip` of them. */
-const nextMessage = async (key: string, before: PwaMessage[], timeout = 15_000): Promise<PwaMessage> => {
+/** The first message with `key` that arrived after those in `before`. */
+const nextMessage = (key: string, before: PwaMessage[]): Promise<PwaMessage> => {
   const count = before.filter((message) => message.key === key).length;
-  const until = Date.now() + timeout;
-  for (;;) {
-    const found = (await sim.demo.received()).filter((message) => message.key === key);
-    if (found.length > count) return found[count] as PwaMessage;
-    if (Date.now() > until) throw new Error(`no new ${key}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return poll(
+    async () => (await sim.demo.received()).filter((message) => message.key === key)[count],
+    `a new ${key}`,
+  );
 };
 
 const dialogOpen = (kind: string) => sim.control.waitForState((state) => state.dialog?.kind === kind);
@@ -216,6 +213,11 @@ describe('saving images', () => {
   it('refuses what is no image, and a data URL without data', async () => {
     const before = await pictures();
     await sim.demo.send('toAppSaveImageUrlToCameraRoll', `${serverUrl}/missing.png`);
+    // Storage may not have been granted yet on this phone (this test run by itself).
+    const asked = await sim.control.waitForState(
+      (state) => state.dialog?.kind === 'permission' || state.toasts.includes('图片保存失败!'),
+    );
+    if (asked.dialog?.kind === 'permission') await sim.control.answerDialog('Allow');
     await sim.control.waitForState((state) => state.toasts.includes('图片保存失败!'));
     await sim.demo.send('toAppSaveImageBase64ToCameraRoll', 'data:image/svg+xml;base64,');
     await sim.control.waitForState((state) => state.toasts.includes('无效图片!'));
@@ -225,16 +227,17 @@ describe('saving images', () => {
 
 describe('feedback mail', () => {
   it('writes an .eml with the device line in its subject and the log archive that opens with the password', async () => {
+    const outbox = join(sim.sim.deviceDir, 'outbox');
+    const before = await readdir(outbox);
     await sim.demo.send('toAppSetPwaConfig', { app: { VERSION: '3.4.5' } });
     await sim.demo.send('toAppLogger', { text: 'e2e feedback marker' });
     await sim.demo.send('toAppSendFeedbackMail', { beforeBody: 'Hello%0D%0A' });
     await dialogOpen('mail');
     await sim.control.answerDialog('Send');
-    const outbox = join(sim.sim.deviceDir, 'outbox');
-    await expect
-      .poll(async () => (await readdir(outbox)).filter((name) => name.endsWith('.eml')))
-      .toHaveLength(1);
-    const [name] = await readdir(outbox);
+    const name = await poll(
+      async () => (await readdir(outbox)).find((file) => file.endsWith('.eml') && !before.includes(file)),
+      'the mail in the outbox',
+    );
     const eml = parseEml(await readFile(join(outbox, name as string), 'utf8'));
     expect(eml.headers.to).toBe('feedback@tavlo.com');
     expect(eml.headers.subject).toMatch(/^反馈帮助 Android \d+ \(API \d+\) v\d+\.\d+\.\d+\(\*345\) \S+ \S+$/);
@@ -370,6 +373,7 @@ describe('haptics and vibration', () => {
 describe('bad input', () => {
   it('gives the behaviour of each service or a harmless no-op, and leaves no dialog open', async () => {
     const before = await sim.demo.received();
+    const outboxBefore = await readdir(join(sim.sim.deviceDir, 'outbox'));
     const bad: Array<[string, unknown]> = [
       ['toAppSetUserToken', 'not a record'],
       ['toAppClearUserToken', 7],
@@ -407,7 +411,8 @@ describe('bad input', () => {
     const state = await sim.control.waitForState((now) => now.dialog === null);
     expect(state.running).toBe(true);
     expect(state.toasts).toContain('缺少参数 uid');
-    expect(await readdir(join(sim.sim.deviceDir, 'outbox'))).toHaveLength(1);
+    // The cancelled composer sent nothing.
+    expect(await readdir(join(sim.sim.deviceDir, 'outbox'))).toEqual(outboxBefore);
   });
 });
 
