@@ -15,6 +15,14 @@ export default defineConfig({
       }),
       {
         test: {
+          name: 'client',
+          include: ['client/**/*.test.ts'],
+          environment: 'jsdom',
+          globals: true,
+        },
+      },
+      {
+        test: {
           name: 'host',
           include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',

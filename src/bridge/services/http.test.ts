@@ -85,6 +85,28 @@ describe('toAppAxiosRequest', () => {
   });
 
   it.each([
+    ['a refused connection', 'ECONNREFUSED', { url: 'http://127.0.0.1:9/' }],
+    ['a time-out', 'ECONNABORTED', { url: API, timeout: 20 }],
+  ])(
+    'answers %s of a request that names itself with the error reply, its code and its uid',
+    async (_, code, request) => {
+      const shell = await boot();
+      shell.memory.override('http', 'send', () =>
+        code === 'ECONNREFUSED'
+          ? Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code }))
+          : new Promise(() => {}),
+      );
+      await toAppAxiosRequest({ ...request, uid: 'c-1' }, { pwaWebView: shell.handle, pwaUrl: '' });
+      expect(shell.handle.posted()).toEqual([
+        {
+          key: 'toPwaAxiosResponseError',
+          value: expect.objectContaining({ code, config: expect.objectContaining({ uid: 'c-1' }) }),
+        },
+      ]);
+    },
+  );
+
+  it.each([
     [{ url: 'file:///etc/passwd' }, 'ERR_INVALID_URL'],
     [{ url: 'file:///etc/passwd', adapter: 'fetch' }, 'ERR_INVALID_URL'],
     [42, 'ERR_BAD_OPTION_VALUE'],

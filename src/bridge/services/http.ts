@@ -126,6 +126,11 @@ const transportAdapter: AxiosAdapter = (config) => {
   });
 };
 
+const namesItself = (config: unknown): boolean => {
+  const uid = isRecord(config) ? config.uid : undefined;
+  return typeof uid === 'string' && uid !== '';
+};
+
 /** The shared client; built once at start by `buildHttpClient()`. */
 export let httpClient: AxiosInstance;
 
@@ -133,11 +138,14 @@ export const buildHttpClient = (): void => {
   httpClient = axios.create({ timeout: FETCHER_TIMEOUT, adapter: transportAdapter });
   httpClient.defaults.headers.post['Content-Type'] = POST_CONTENT_TYPE;
   // A failed request completes with its response, or with nothing after a network failure or a
-  // time-out. Requests that cannot be issued at all (a bad URL or option) still fail.
+  // time-out. Requests that cannot be issued at all (a bad URL or option) still fail, and so does a
+  // network failure of a request that names itself with a `uid` (as the web app's client does): an
+  // empty answer could not be told apart from another request's, a failure carries its config.
   httpClient.interceptors.response.use(
     (response) => response,
     (error: unknown) =>
-      axios.isAxiosError(error) && (error.response || NETWORK_FAILURE_CODES.has(error.code ?? ''))
+      axios.isAxiosError(error) &&
+      (error.response || (NETWORK_FAILURE_CODES.has(error.code ?? '') && !namesItself(error.config)))
         ? error.response
         : Promise.reject(error),
   );
