@@ -1,5 +1,6 @@
 // Small static file serving for the host's own sites (device page, demo web app, device files),
 // with a log of what each served: tests use it to see whether a load reached the network.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import {
@@ -69,6 +70,20 @@ export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: 
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
   return true;
+};
+
+/** Sends a text made in memory, revalidated by its content like a file. */
+export const sendText = (req: IncomingMessage, res: ServerResponse, text: string, type: string): void => {
+  const body = Buffer.from(text);
+  const etag = `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"`;
+  res.setHeader('ETag', etag);
+  res.setHeader('Cache-Control', 'no-cache');
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
 };
 
 /** Listens on 127.0.0.1 only; resolves with the port (a free one for 0). A taken port is one clear error. */

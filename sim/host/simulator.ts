@@ -2,6 +2,7 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import { bundle } from '../../client/build.ts';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
 import { projectRoot } from '../../vite.shared.ts';
 import {
@@ -23,7 +24,7 @@ import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
 import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
 import { createScreenInput, screenshotOfScreen } from './screen.ts';
-import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
+import { mimeOf, type RequestLog, type Site, sendFile, sendText, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
 import { makeCertificate, type SiteCertificate } from './tls.ts';
 import { createWebViewHost } from './webviews.ts';
@@ -58,6 +59,7 @@ export interface Simulator {
 }
 
 const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
+const DEMO_CONSOLE_PATH = '/console.js';
 const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
 
 const insideOf = (root: string, path: string): string | null => {
@@ -104,11 +106,18 @@ const start = async (
   await saveSystem();
 
   const requests: RequestLog = [];
+  let consoleScript: Promise<string> | undefined;
   const demo = await startSite({
     name: 'demo',
     port: options.demoPort,
     log: requests,
     handle: async (req, res, path) => {
+      if (path === DEMO_CONSOLE_PATH) {
+        // Built on first use and kept for this run: the console is TypeScript on the web app's client.
+        consoleScript ??= bundle(join(PWA_ROOT, 'console.ts'));
+        sendText(req, res, await consoleScript, mimeOf(path));
+        return true;
+      }
       const file = insideOf(PWA_ROOT, path);
       if (!file) return false;
       return (await sendFile(req, res, file)) || sendFile(req, res, join(file, 'index.html'));

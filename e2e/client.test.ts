@@ -1,0 +1,115 @@
+// The demo console's requests, made with the web app's client and answered by the real shell: the
+// HTTP proxy, the image picker and payment, each settled in the console as a developer sees it.
+import { writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poll, type SimHandle, startSim } from './harness.ts';
+
+// A 2×1 PNG.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnwEIGAAk/gP9VqwH4wAAAABJRU5ErkJggg==';
+
+let sim: SimHandle;
+let server: Server;
+let serverUrl: string;
+/** A loopback port that nothing listens on. */
+let closedUrl: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => {
+      body += chunk.toString('utf8');
+    });
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+  sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
+}, 120_000);
+
+afterAll(async () => {
+  await sim?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const consoleFrame = (): Promise<Frame> => sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
+
+/** Puts `value` into the key's editor (when given), presses its button and waits for the answer shown. */
+const ask = async (key: string, value?: unknown, answer?: () => Promise<void>): Promise<string> => {
+  const frame = await consoleFrame();
+  const row = frame.locator(`.control[data-key="${key}"]`);
+  if (value !== undefined) await row.locator('textarea').fill(JSON.stringify(value));
+  await row.locator('button').click();
+  await answer?.();
+  return poll(async () => {
+    const text = (await row.locator('output').textContent()) ?? '';
+    return /^(resolved|rejected):/.test(text) && text;
+  }, `the answer to ${key}`);
+};
+
+const dialogOpen = (kind: string) => sim.control.waitForState((state) => state.dialog?.kind === kind);
+
+describe('the demo console through the client', () => {
+  it('proxies a request and resolves with the response, and rejects a refused port with its code', async () => {
+    const shown = await ask('toAppAxiosRequest', {
+      url: `${serverUrl}/hello`,
+      method: 'post',
+      params: { q: 'tea' },
+      data: { n: 2 },
+    });
+    expect(shown).toMatch(/^resolved:/);
+    expect(JSON.parse(shown.slice('resolved:'.length))).toMatchObject({
+      status: 200,
+      data: { echo: '/hello?q=tea', method: 'POST', body: 'n=2' },
+    });
+    expect(await ask('toAppAxiosRequest', { url: `${closedUrl}/` })).toMatch(/^rejected: ECONNREFUSED /);
+  });
+
+  it('picks an image and resolves with it; a cancel rejects with the picker code', async () => {
+    await writeFile(join(sim.sim.deviceDir, 'pictures', 'client-e2e.png'), Buffer.from(PNG_BASE64, 'base64'));
+    const picked = await ask('toAppOpenImagePicker', { options: { imageCount: 2 } }, async () => {
+      const state = await dialogOpen('imagePicker');
+      expect(state.dialog?.title).toBe('Select up to 2 images');
+      await sim.control.answerDialog({ select: ['client-e2e.png'] });
+    });
+    expect(picked).toMatch(/^resolved:/);
+    expect(JSON.parse(picked.slice('resolved:'.length))).toEqual([
+      expect.objectContaining({ mime: 'image/png', width: 2, height: 1, data: PNG_BASE64 }),
+    ]);
+    const cancelled = await ask('toAppOpenImagePicker', undefined, async () => {
+      await dialogOpen('imagePicker');
+      await sim.control.answerDialog('Cancel');
+    });
+    expect(cancelled).toMatch(/^rejected: E_PICKER_CANCELLED /);
+  });
+
+  it('pays and resolves with the result and the charge; the answer reaches each listener once', async () => {
+    const paid = await ask('toAppReqPingppPayment', undefined, async () => {
+      await dialogOpen('payment');
+      await sim.control.answerDialog('Pay');
+    });
+    expect(JSON.parse(paid.slice('resolved:'.length))).toMatchObject({
+      result: { pay_result: 'success' },
+      charge: { id: 'ch_demo00000000000000000000', amount: 100 },
+      callbackPath: '/orders/demo',
+    });
+    // The shell posts on window and on document; the console's list, fed by the client, shows it once.
+    const frame = await consoleFrame();
+    const listed = await frame.locator('#received li[data-key="toPwaResPingppPayment"]').count();
+    const raw = (await sim.demo.received()).filter((message) => message.key === 'toPwaResPingppPayment');
+    expect(listed).toBe(1);
+    expect(raw).toHaveLength(1);
+  });
+});
