@@ -17,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['client/**/*.test.ts'],
+          exclude: ['client/build.test.ts'],
           environment: 'jsdom',
           globals: true,
         },
@@ -24,7 +25,7 @@ export default defineConfig({
       {
         test: {
           name: 'host',
-          include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['sim/**/*.test.ts', 'scripts/**/*.test.ts', 'client/build.test.ts'],
           environment: 'node',
           globals: true,
           testTimeout: 30_000,

@@ -239,15 +239,17 @@ const clientError = (key: RequestKey, code: string, message: string, failure?: u
 export const isClientError = (error: unknown): error is ClientError =>
   error instanceof Error && error.name === 'ClientError';
 
+const HTTP_TIMEOUT = 30_000;
+// The shell's own time-out answers first; the margin covers the way back.
+const HTTP_MARGIN = 5_000;
+
 /** The default time limits: the proxy's own time-out plus a margin, and minutes for what the user does. */
 export const REQUEST_TIMEOUTS = {
-  toAppAxiosRequest: 35_000,
+  toAppAxiosRequest: HTTP_TIMEOUT + HTTP_MARGIN,
   toAppOpenImagePicker: 300_000,
   toAppReqPingppPayment: 300_000,
   toAppCallUmengOauthLogin: 120_000,
 } as const satisfies Record<RequestKey, number>;
-
-const HTTP_TIMEOUT = 30_000;
 
 const idPrefix = Math.random().toString(36).slice(2, 8);
 let lastId = 0;
@@ -269,7 +271,7 @@ const plans: { [K in RequestKey]: (value: RequestValues[K], key: K) => Plan } = 
     const described: HttpRequest = typeof value === 'string' ? { url: value, uid } : { ...value, uid };
     return {
       message: described,
-      limit: (Number(described.timeout) > 0 ? Number(described.timeout) : HTTP_TIMEOUT) + 5_000,
+      limit: (Number(described.timeout) > 0 ? Number(described.timeout) : HTTP_TIMEOUT) + HTTP_MARGIN,
       answer: (resolve, reject) => (replyKey, reply) => {
         const config = isRecord(reply) && isRecord(reply.config) ? reply.config : undefined;
         if (config?.uid !== uid) return false;
