@@ -11,29 +11,18 @@ const LARGE = JSON.stringify({ blob: 'x'.repeat(1024 * 1024 - 12) });
 const ROUNDS = { small: 40, large: 12 } as const;
 const WARM_UP = 3;
 
-// Runs in the demo web app; a text, since the TypeScript loader would add helpers to a function's source.
-const MEASURE_IN_WEB_APP = `([target, count, warmUp]) => new Promise((resolve) => {
-  const demo = window.tavloDemo;
+// Runs in the demo web app, through its client; a text, since the TypeScript loader would add helpers
+// to a function's source.
+const MEASURE_IN_WEB_APP = `async ([target, count, warmUp]) => {
+  const { fetch } = window.tavloDemo.client;
   const times = [];
-  let sent = 0;
-  let start = 0;
-  const next = () => {
-    start = performance.now();
-    demo.send('toAppAxiosRequest', { url: target + '?i=' + sent });
-    sent += 1;
-  };
-  const onReply = (message) => {
-    if (message.key !== 'toPwaAxiosResponseSuccess') return;
-    if (sent > warmUp) times.push(performance.now() - start);
-    if (sent < count + warmUp) next();
-    else {
-      demo.listeners.splice(demo.listeners.indexOf(onReply), 1);
-      resolve(times);
-    }
-  };
-  demo.listeners.push(onReply);
-  next();
-})`;
+  for (let i = 0; i < count + warmUp; i += 1) {
+    const start = performance.now();
+    await fetch({ url: target + '?i=' + i });
+    if (i >= warmUp) times.push(performance.now() - start);
+  }
+  return times;
+}`;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,8 +53,8 @@ export async function run(): Promise<void> {
   const sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
   try {
     const frame = await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
-    await frame.waitForFunction(() => 'tavloDemo' in window);
-    // Timed inside the web app, one request at a time: from posting the message to the reply's arrival.
+    await frame.waitForFunction(() => Boolean(window.tavloDemo?.client));
+    // Timed inside the web app, one request at a time: from the client's call to its answer.
     const proxied = (url: string, rounds: number): Promise<number[]> =>
       frame.evaluate(`(${MEASURE_IN_WEB_APP})(${JSON.stringify([url, rounds, WARM_UP])})`) as Promise<
         number[]

@@ -7,6 +7,7 @@ import {
   type ToAppKey,
   type ToAppValues,
 } from '../../client/catalogue.ts';
+import * as client from '../../client/index.ts';
 import {
   appEnv,
   inApp,
@@ -25,6 +26,8 @@ interface DemoState {
   receivedOnDocument: number;
   globals: Record<string, unknown>;
   send(key: string, value?: unknown): boolean;
+  /** The client the console uses, for benches and tests that drive the page. */
+  client?: typeof client;
 }
 
 declare global {
@@ -173,6 +176,7 @@ const GROUPS: ReadonlyArray<{ title: string; keys: readonly Entry[] }> = [
 // The console sends what its editors hold: JSON the user typed, checked by the shell, not here.
 const sendEdited = (key: string, value?: unknown): boolean => send(key as 'toAppLogger', value as never);
 demo.send = sendEdited;
+demo.client = client;
 
 const el = <T extends keyof HTMLElementTagNameMap>(
   tag: T,
