@@ -28,6 +28,8 @@ export interface HarnessOptions {
   fresh?: boolean;
   /** Entries of the key-value store before the app starts (e.g. consent already given). */
   kv?: Record<string, string>;
+  /** The hardware profile (`--device`), default "phone". */
+  hardware?: string;
   /** Overrides of the phone's profile (e.g. `{ hasMailAccount: false }`). */
   device?: Partial<DeviceProfile>;
   /** When the app counts as started (default: running, boot screen gone, the web app loaded in a web view). */
@@ -241,6 +243,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       controlPort: 0,
       cdpPort: 0,
       followLog: false,
+      device: options.hardware ?? 'phone',
       log: (line) => logs.push(line),
       ...options.simulator,
     });

@@ -17,6 +17,7 @@ import type {
   WebViewNavigation,
   WebViewProgress,
 } from '../src/platform/ports.ts';
+import type { Hardware, Orientation } from './hardware.ts';
 
 export const NATIVE_BINDING = '__tavloNative';
 export const DEVICE_DISPATCH = '__tavloDevice';
@@ -39,9 +40,6 @@ export const NATIVE_ERROR_CODES = {
   /** Malformed arguments, unknown web view, and the like. */
   badCall: 'E_BAD_CALL',
 } as const;
-
-/** The device page's viewport in CSS pixels: the phone (screen, bars and bezel) drawn inside it. */
-export const DEVICE_VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 3 } as const;
 
 /**
  * Query parameters of the device page's address. The process state lives in the address, so a page
@@ -94,6 +92,9 @@ export interface BootData {
     outboxDir: string;
   };
   device: DeviceProfile;
+  /** The phone's screen, bars and cut-out, and how it is turned. */
+  hardware: Hardware;
+  orientation: Orientation;
   colorScheme: 'light' | 'dark' | null;
   /** The deep link that started this process, or null. */
   initialUrl: string | null;
@@ -200,6 +201,9 @@ export interface NativeError {
 }
 
 export interface DeviceState {
+  /** The hardware profile's name ("phone", "tablet", ...) and how the phone is turned. */
+  device: string;
+  orientation: Orientation;
   running: boolean;
   foreground: boolean;
   appState: string;
@@ -218,6 +222,7 @@ export type DeviceEvent =
   | { type: 'colorScheme'; scheme: 'light' | 'dark' | null }
   | { type: 'dialogAnswer'; choice: unknown }
   | { type: 'foreground' }
+  | { type: 'rotation'; orientation: Orientation }
   // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"
   // document in an opaque-origin (sandboxed) iframe; the page reports its load events itself and
   // ignores the host's events for "about:srcdoc" URLs.

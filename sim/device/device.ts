@@ -4,10 +4,10 @@
 // the launcher address.
 import { proxy } from 'valtio/vanilla';
 import type { ColorScheme, Metrics } from '../../src/platform/index.ts';
+import { DEFAULT_HARDWARE, HARDWARE, type Hardware, hardwareMetrics, type Orientation } from '../hardware.ts';
 import { DEVICE_PAGE_QUERY } from '../protocol.ts';
 import { dismissDialog } from './dialogs.tsx';
 import { createEmitter, type Emitter } from './emitter.ts';
-import { phoneMetrics } from './phone.ts';
 import { callNative, hostLog } from './services/native.ts';
 
 /** What covers the app: nothing, the home screen's launcher, or the recent-apps overview. */
@@ -22,6 +22,9 @@ export interface DeviceScreen {
   statusBar: { color: string; style: string; translucent: boolean; hidden: boolean };
   navigationBar: { color: string; style: string; hidden: boolean };
   colorScheme: ColorScheme;
+  /** The phone this is (screen, bars, cut-out), from the host's boot data. */
+  hardware: Hardware;
+  orientation: Orientation;
 }
 
 export interface Device {
@@ -34,6 +37,10 @@ export interface Device {
   backHandlers: Array<() => boolean>;
   metrics(): Metrics;
   setStatusBarTranslucent(translucent: boolean): void;
+  /** The phone this process runs on, as the host boots it. */
+  setHardware(hardware: Hardware, orientation: Orientation): void;
+  /** The phone was turned: new metrics for the app. */
+  rotate(orientation: Orientation): void;
   pressBack(): void;
   pressHome(): void;
   pressRecents(): void;
@@ -78,6 +85,8 @@ export const createDevice = (options: DeviceOptions): Device => {
     statusBar: { color: '#000000', style: 'light-content', translucent: false, hidden: false },
     navigationBar: { color: '#000000', style: 'light-content', hidden: false },
     colorScheme: options.colorScheme,
+    hardware: HARDWARE[DEFAULT_HARDWARE] as Hardware,
+    orientation: 'portrait',
   });
   const appStateChanges = createEmitter<string>('AppState');
   const urls = createEmitter<string>('Linking');
@@ -119,10 +128,19 @@ export const createDevice = (options: DeviceOptions): Device => {
     colorSchemes,
     metricsChanges,
     backHandlers,
-    metrics: () => phoneMetrics(screen.statusBar.translucent),
+    metrics: () => hardwareMetrics(screen.hardware, screen.orientation, screen.statusBar.translucent),
     setStatusBarTranslucent: (translucent) => {
       if (screen.statusBar.translucent === translucent) return;
       screen.statusBar.translucent = translucent;
+      metricsChanges.emit(device.metrics());
+    },
+    setHardware: (hardware, orientation) => {
+      screen.hardware = hardware;
+      screen.orientation = orientation;
+    },
+    rotate: (orientation) => {
+      if (screen.orientation === orientation) return;
+      screen.orientation = orientation;
       metricsChanges.emit(device.metrics());
     },
     pressBack: () => {

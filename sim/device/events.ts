@@ -27,6 +27,9 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
     case 'foreground':
       device.resume();
       return true;
+    case 'rotation':
+      device.rotate(event.orientation);
+      return true;
     case 'webview.loadStart':
     case 'webview.loadProgress':
     case 'webview.loadEnd':

@@ -100,6 +100,7 @@ callNative('boot.load', undefined)
     async (boot) => {
       provideBootData(boot);
       device.screen.colorScheme = boot.colorScheme;
+      device.setHardware(boot.hardware, boot.orientation);
       renderPhone(boot.device.applicationName);
       startStateReports(device, {
         root: pageRoot,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
+import { HARDWARE, hardwareMetrics } from '../hardware.ts';
 import type { BootData } from '../protocol.ts';
 import { createDevice, type Device } from './device.ts';
-import { phoneMetrics } from './phone.ts';
 import { BOOT_SCREEN_FADE_MS, createKv, createSimPlatform, pickBuildSettings } from './platform.ts';
 import type { SimServices } from './services/index.ts';
 import { type BindingCalls, installBinding } from './testing.ts';
@@ -39,6 +39,8 @@ const boot: BootData = {
     oaid: '',
     hasMailAccount: true,
   },
+  hardware: HARDWARE.phone!,
+  orientation: 'portrait',
   colorScheme: 'dark',
   initialUrl: 'tavlo://start',
   fileOrigin: 'http://127.0.0.1:9000',
@@ -145,7 +147,7 @@ describe('metrics and bars', () => {
     expect(metrics.get().insets.top).toBe(24);
     expect(metrics.get().frame).toEqual({ x: 0, y: 0, width: 360, height: 752 });
     expect(seen).toHaveBeenCalledTimes(1);
-    expect(seen).toHaveBeenCalledWith(phoneMetrics(true));
+    expect(seen).toHaveBeenCalledWith(hardwareMetrics(HARDWARE.phone!, 'portrait', true));
   });
 
   it.each([

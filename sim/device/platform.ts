@@ -14,7 +14,6 @@ import {
 } from '../../src/platform/index.ts';
 import type { BootData, NativeArgs, NativeOp, NativeResult } from '../protocol.ts';
 import type { Device } from './device.ts';
-import { PHONE } from './phone.ts';
 import type { SimServices } from './services/index.ts';
 import { openSystemBrowser } from './services/index.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
@@ -157,7 +156,7 @@ export const createSimPlatform = (boot: BootData, device: Device, modules: SimMo
       setBarStyle: (style) => {
         screen.statusBar.style = style;
       },
-      currentHeight: () => PHONE.statusBarHeight,
+      currentHeight: () => screen.hardware.statusBarHeight,
     },
     systemBars: {
       backgroundColorFallback: BARS_BACKGROUND_FALLBACK,

@@ -14,6 +14,8 @@ it('the state shows the process, the bars, toasts, the open dialog and the web v
   device.pressHome();
   const dialog = openDialog({ kind: 'share', title: 'Share', choices: ['Mail', 'Cancel'] });
   expect(deviceState(device, () => ['再按一次退出'])).toEqual({
+    device: 'phone',
+    orientation: 'portrait',
     running: true,
     foreground: false,
     appState: 'background',

@@ -36,6 +36,8 @@ export const appDialog = (root: Element): DeviceState['dialog'] => {
 export const deviceState = (device: Device, toasts: () => string[], root?: Element): DeviceState => {
   const { screen } = device;
   return {
+    device: screen.hardware.name,
+    orientation: screen.orientation,
     running: screen.running,
     foreground: screen.running && screen.overlay === 'none',
     appState: screen.appState,

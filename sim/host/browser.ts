@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
-import { DEVICE_VIEWPORT } from '../protocol.ts';
+import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
 import { webViewUserAgent } from './profile.ts';
 import { ensurePortFree } from './serve.ts';
 
@@ -54,6 +54,9 @@ export interface LaunchOptions {
   profileDir: string;
   headless: boolean;
   colorScheme: 'light' | 'dark' | null;
+  /** The phone drawn in the page (default the standard phone), which sets the viewport. */
+  hardware?: Hardware;
+  orientation?: Orientation;
   cdpPort?: number;
   resolverRules: string[];
   /** Certificates this browser accepts in addition to the system's (its own sites'). */
@@ -71,7 +74,9 @@ export interface LaunchedBrowser {
 export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBrowser> => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  const userAgent = webViewUserAgent(await chromiumVersion(executablePath));
+  const hardware = options.hardware ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
+  const userAgent = webViewUserAgent(await chromiumVersion(executablePath), hardware);
+  const viewport = deviceViewport(hardware, options.orientation ?? 'portrait');
   await allowThirdPartyCookies(options.profileDir);
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
@@ -93,17 +98,15 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     ...(options.spkiPins.length
       ? [`--ignore-certificate-errors-spki-list=${options.spkiPins.join(',')}`]
       : []),
-    ...(options.headless
-      ? []
-      : [`--window-size=${DEVICE_VIEWPORT.width + 40},${DEVICE_VIEWPORT.height + 120}`]),
+    ...(options.headless ? [] : [`--window-size=${viewport.width + 40},${viewport.height + 120}`]),
     ...(options.extraArgs ?? []),
   ];
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless,
     args,
-    viewport: { width: DEVICE_VIEWPORT.width, height: DEVICE_VIEWPORT.height },
-    deviceScaleFactor: DEVICE_VIEWPORT.deviceScaleFactor,
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     userAgent,

@@ -1,5 +1,5 @@
 // `tavlo-sim` / `npm start`: parses the command line, starts the simulator, stops it cleanly.
-import { parseCli, USAGE } from './options.ts';
+import { parseCli, usage } from './options.ts';
 import { startSimulator } from './simulator.ts';
 
 const main = async (): Promise<void> => {
@@ -11,7 +11,7 @@ const main = async (): Promise<void> => {
     process.exit(2);
   }
   if (parsed.kind === 'help') {
-    console.log(USAGE);
+    console.log(usage());
     return;
   }
   const simulator = await startSimulator(parsed.options);

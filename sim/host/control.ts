@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
+import { ORIENTATIONS, type Orientation } from '../hardware.ts';
 import type { DeviceState } from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
 import { NETWORK_MODES, type NetworkMode } from './network.ts';
@@ -25,6 +26,7 @@ export interface DeviceControl {
   screen: ScreenInput;
   logs: AppLog;
   setNetwork(mode: NetworkMode): Promise<void>;
+  setRotation(orientation: Orientation): Promise<void>;
 }
 
 export interface ControlServer {
@@ -114,6 +116,11 @@ export const startControlServer = async (port: number, control: DeviceControl): 
       await control.screen.swipe(pointOf(from, 'from'), pointOf(to, 'to'), ms ?? DEFAULT_SWIPE_MS);
     },
     'POST /input/key': async ({ key }) => control.screen.key(textOf(key, 'key')),
+    'POST /system/rotation': async ({ value }) => {
+      if (!ORIENTATIONS.includes(value as Orientation))
+        throw httpError(400, `value must be one of ${ORIENTATIONS.map((name) => `"${name}"`).join(', ')}`);
+      await control.setRotation(value as Orientation);
+    },
     'POST /system/network': async ({ value }) => {
       if (!NETWORK_MODES.includes(value as NetworkMode))
         throw httpError(400, `value must be one of ${NETWORK_MODES.map((mode) => `"${mode}"`).join(', ')}`);

@@ -24,6 +24,7 @@ describe('command line', () => {
       controlPort: 8092,
       cdpPort: undefined,
       followLog: false,
+      device: 'phone',
     });
   });
 
@@ -51,6 +52,8 @@ describe('command line', () => {
       '--cdp-port',
       '9222',
       '--log',
+      '--device',
+      'tablet',
     ]);
     expect(options).toMatchObject({
       settings: {
@@ -68,6 +71,7 @@ describe('command line', () => {
       controlPort: 9000,
       cdpPort: 9222,
       followLog: true,
+      device: 'tablet',
     });
   });
 
@@ -115,6 +119,7 @@ describe('command line', () => {
     [['--pwa-url', 'ftp://x'], /--pwa-url must be an http or https URL/],
     [['--client-dir-url', 'not a url'], /--client-dir-url must be an http or https URL/],
     [['--deep-link', 'nope'], /--deep-link must be a URL/],
+    [['--device', 'watch'], /--device must be one of phone, small, tall, tablet, got "watch"/],
     [['--env'], /--env/],
     [['stray'], /stray/],
   ])('refuses %j with one line', (argv, message) => {

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BUILD_SETTING_NAMES, type BuildSettings, type ColorScheme } from '../../src/platform/ports.ts';
+import { DEFAULT_HARDWARE, HARDWARE } from '../hardware.ts';
 
 export interface SimOptions {
   settings: BuildSettings;
@@ -18,9 +19,15 @@ export interface SimOptions {
   cdpPort: number | undefined;
   /** Print the app's log lines as they are written. */
   followLog: boolean;
+  /** The hardware profile: a name of `HARDWARE`. */
+  device: string;
 }
 
-export const USAGE = `Usage: tavlo-sim [options]   (npm start -- [options])
+const DEVICE_LIST = Object.values(HARDWARE)
+  .map((hardware) => `      ${hardware.name.padEnd(8)} ${hardware.description}`)
+  .join('\n');
+
+export const usage = (): string => `Usage: tavlo-sim [options]   (npm start -- [options])
 
 The Tavlo shell on a simulated Android phone in Chromium.
 
@@ -28,6 +35,8 @@ The Tavlo shell on a simulated Android phone in Chromium.
   --client-dir-url URL   client files folder (RN_ANDROID_CLIENT_DIR_URL; default: the demo's /client)
   --env NAME             RN_ENV (default "development")
   --channel NAME         distribution channel (CHANNEL)
+  --device NAME          the phone (default ${DEFAULT_HARDWARE}):
+${DEVICE_LIST}
   --device-dir DIR       the phone's storage (default .device)
   --fresh                empty the device folder first: a new install
   --headless             no window (default: a window when a display is available)
@@ -46,6 +55,7 @@ const OPTIONS = {
   'client-dir-url': { type: 'string' },
   env: { type: 'string' },
   channel: { type: 'string' },
+  device: { type: 'string' },
   'device-dir': { type: 'string' },
   fresh: { type: 'boolean' },
   headless: { type: 'boolean' },
@@ -106,6 +116,10 @@ export const parseCli = (
   const deepLink = values['deep-link'];
   if (deepLink !== undefined && !URL.canParse(deepLink))
     throw cliError(`--deep-link must be a URL, got "${deepLink}"`);
+  const device = values.device ?? DEFAULT_HARDWARE;
+  if (!(device in HARDWARE)) {
+    throw cliError(`--device must be one of ${Object.keys(HARDWARE).join(', ')}, got "${device}"`);
+  }
   const demoPort = port('demo-port', values['demo-port'], 8010) as number;
   const controlPort = port('control-port', values['control-port'], 8092) as number;
   const cdpPort = port('cdp-port', values['cdp-port'], undefined);
@@ -138,6 +152,7 @@ export const parseCli = (
       controlPort,
       cdpPort,
       followLog: values.log ?? false,
+      device,
     },
   };
 };

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../../vite.shared.ts';
+import type { Hardware } from '../hardware.ts';
 import type { DeviceProfile } from '../protocol.ts';
 
 export interface AppRecord {
@@ -39,24 +40,24 @@ export const loadAppRecord = async (file: string): Promise<AppRecord> => {
 export const saveAppRecord = (file: string, record: AppRecord): Promise<void> =>
   writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
 
-/** The web view's user agent: Android's system web view on this Chromium version. */
-export const webViewUserAgent = (chromeVersion: string): string =>
-  `Mozilla/5.0 (Linux; Android 13; 22101316C Build/TP1A.220624.014; wv) AppleWebKit/537.36 ` +
-  `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+/** The web view's user agent: Android's system web view on this Chromium version (a tablet's says no "Mobile"). */
+export const webViewUserAgent = (chromeVersion: string, hardware: Hardware): string => {
+  const { systemVersion, model } = hardware.identity;
+  const build = hardware.identity.fingerprint.split('/')[3] ?? 'TP1A.220624.014';
+  return (
+    `Mozilla/5.0 (Linux; Android ${systemVersion}; ${model} Build/${build}; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion}${hardware.tablet ? '' : ' Mobile'} Safari/537.36`
+  );
+};
 
-/** A plausible mid-range Android phone of the app's market (no Google services). */
-export const deviceProfile = (record: AppRecord, userAgent: string): DeviceProfile => ({
+/** A plausible Android device of the app's market (no Google services), of the given hardware. */
+export const deviceProfile = (record: AppRecord, userAgent: string, hardware: Hardware): DeviceProfile => ({
   applicationName: 'Tavlo',
   baseOs: '',
-  brand: 'Redmi',
-  fingerprint: 'Redmi/sunstone/sunstone:13/TKQ1.221114.001/V14.0.6.0.TMQCNXM:user/release-keys',
   hasGms: false,
   hasHms: false,
-  hasNotch: false,
-  model: '22101316C',
-  apiLevel: 33,
+  ...hardware.identity,
   systemName: 'Android',
-  systemVersion: '13',
   userAgent,
   version: record.version,
   buildNumber: record.buildNumber,

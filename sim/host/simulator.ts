@@ -5,6 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import { bundle } from '../../client/build.ts';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
 import { projectRoot } from '../../vite.shared.ts';
+import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
 import {
   type BootData,
   DEVICE_DISPATCH,
@@ -97,12 +98,14 @@ const start = async (
   if (folder.newInstall) await cp(SAMPLES, folder.picturesDir, { recursive: true });
   let record = await loadAppRecord(folder.appFile);
   const system = await readFile(folder.systemFile, 'utf8').then(
-    (text) => JSON.parse(text) as { colorScheme?: ColorScheme },
-    () => ({}) as { colorScheme?: ColorScheme },
+    (text) => JSON.parse(text) as { colorScheme?: ColorScheme; orientation?: Orientation },
+    () => ({}) as { colorScheme?: ColorScheme; orientation?: Orientation },
   );
   let colorScheme: ColorScheme =
     options.colorScheme !== undefined ? options.colorScheme : (system.colorScheme ?? 'light');
-  const saveSystem = () => writeFile(folder.systemFile, `${JSON.stringify({ colorScheme })}\n`);
+  let orientation: Orientation = system.orientation === 'landscape' ? 'landscape' : 'portrait';
+  const hardware = HARDWARE[options.device] ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
+  const saveSystem = () => writeFile(folder.systemFile, `${JSON.stringify({ colorScheme, orientation })}\n`);
   await saveSystem();
 
   const requests: RequestLog = [];
@@ -180,6 +183,8 @@ const start = async (
     profileDir: folder.profileDir,
     headless: options.headless,
     colorScheme,
+    hardware,
+    orientation,
     ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
     resolverRules: [...(site.resolverRule ? [site.resolverRule] : []), ...(options.resolverRules ?? [])],
     spkiPins: [...(certificate ? [certificate.spki] : []), ...(options.spkiPins ?? [])],
@@ -283,7 +288,9 @@ const start = async (
           picturesDir: folder.picturesDir,
           outboxDir: folder.outboxDir,
         },
-        device: deviceProfile(record, browser.userAgent),
+        device: deviceProfile(record, browser.userAgent, hardware),
+        hardware,
+        orientation,
         colorScheme,
         initialUrl: new URL(page.url()).searchParams.get(DEVICE_PAGE_QUERY.link),
         fileOrigin: files.origin,
@@ -369,6 +376,13 @@ const start = async (
     screen,
     logs: appLog,
     setNetwork: network.set,
+    setRotation: async (turned) => {
+      orientation = turned;
+      const { width, height } = deviceViewport(hardware, orientation);
+      await page.setViewportSize({ width, height });
+      await saveSystem();
+      await dispatch({ type: 'rotation', orientation });
+    },
   });
   closers.push(control.close);
   await lock.announce(control.url);

@@ -1,16 +1,26 @@
 // biome-ignore-all lint/correctness/noReactNativeRawText: the phone chrome is a plain DOM page, not React Native
 // The phone: bezel and screen, with the app's area between the system bars, the boot screen over
 // the app until the app hides it, the launcher and recents, system dialogs and the side panel.
-import { type ReactNode, type RefCallback, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefCallback, useState, useSyncExternalStore } from 'react';
 import { useSnapshot } from 'valtio';
+import { screenSize, sideCutout } from '../../hardware.ts';
 import type { Device } from '../device.ts';
 import { DialogHost } from '../dialogs.tsx';
-import { PHONE } from '../phone.ts';
 import { NavigationBar, StatusBar } from './bars.tsx';
 import { SidePanel } from './SidePanel.tsx';
 import { BootScreen, Launcher, Recents } from './screens.tsx';
 
 const SYSTEM_BARS = { color: 'transparent', style: 'light-content' } as const;
+
+/** The phone's bezel, and the room the side panel takes beside it. */
+const BEZEL = 12;
+const PANEL_ROOM = 300;
+
+const subscribeToResize = (listener: () => void): (() => void) => {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+};
+const windowWidth = (): number => window.innerWidth;
 
 export interface PhoneProps {
   device: Device;
@@ -25,17 +35,34 @@ export const Phone = (props: PhoneProps): ReactNode => {
   const { device } = props;
   const screen = useSnapshot(device.screen);
   const [panelOpen, setPanelOpen] = useState(false);
+  const width = useSyncExternalStore(subscribeToResize, windowWidth);
+  const { hardware, orientation } = screen;
+  const size = screenSize(hardware, orientation);
   const statusBarShown = !screen.statusBar.hidden;
   const navigationBarShown = !screen.navigationBar.hidden;
-  const top = statusBarShown && !screen.statusBar.translucent ? PHONE.statusBarHeight : 0;
-  const bottom = navigationBarShown ? PHONE.navigationBarHeight : 0;
+  const top = statusBarShown && !screen.statusBar.translucent ? hardware.statusBarHeight : 0;
+  const bottom = navigationBarShown ? hardware.navigationBarHeight : 0;
+  const left = sideCutout(hardware, orientation);
+  // Where the window has no room beside the phone, the panel becomes a drawer behind a button.
+  const narrow = width < size.width + 2 * BEZEL + PANEL_ROOM;
+  const deskStyle = {
+    '--phone-width': `${size.width}px`,
+    '--phone-height': `${size.height}px`,
+    '--status-bar': `${hardware.statusBarHeight}px`,
+    '--navigation-bar': `${hardware.navigationBarHeight}px`,
+  } as CSSProperties;
   const inRecents = screen.overlay === 'recents';
   const away = screen.overlay === 'launcher';
   // Over the launcher and recents the system draws its own clear bars with light content.
   const statusBar = screen.overlay === 'none' ? screen.statusBar : SYSTEM_BARS;
   const navigationBar = screen.overlay === 'none' ? screen.navigationBar : SYSTEM_BARS;
   return (
-    <div className="desk">
+    <div
+      className={`desk${narrow ? ' narrow' : ''}`}
+      style={deskStyle}
+      data-cutout={hardware.cutout > 0 ? '' : undefined}
+      data-orientation={orientation}
+    >
       <button
         type="button"
         className="panel-toggle"
@@ -50,7 +77,7 @@ export const Phone = (props: PhoneProps): ReactNode => {
           {screen.running ? (
             <div
               className={`app-area${inRecents ? ' in-recents' : ''}${away ? ' away' : ''}`}
-              style={{ top, bottom }}
+              style={{ top, bottom, left }}
               data-testid="app-area"
             >
               <div className="app-root" ref={props.appRoot} data-testid="app-root" />
@@ -78,7 +105,7 @@ export const Phone = (props: PhoneProps): ReactNode => {
           {/* The app's modals and the dialogs of its task stay open, out of sight, while it is away. */}
           <div
             className={`modal-layer${screen.overlay === 'none' ? '' : ' away'}`}
-            style={{ bottom }}
+            style={{ bottom, left }}
             ref={props.modalLayer}
             data-testid="modal-layer"
           >
