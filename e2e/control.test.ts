@@ -123,6 +123,7 @@ describe('one phone, one simulator', () => {
       controlPort: 0,
       cdpPort: undefined,
       followLog: false,
+      device: 'phone',
       log: () => {},
     });
     await expect(second).rejects.toThrow(
