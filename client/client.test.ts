@@ -114,7 +114,9 @@ describe('on', () => {
       on('toPwaSetSchemeUrl', (url) => seen.push(url)),
     ];
     const forged = JSON.stringify({ key: 'toPwaSetSchemeUrl', value: 'forged' });
-    window.dispatchEvent(new MessageEvent('message', { data: forged, source: window }));
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    window.dispatchEvent(new MessageEvent('message', { data: forged, source: frame.contentWindow }));
+    frame.remove();
     window.dispatchEvent(new MessageEvent('message', { data: 'not json' }));
     window.dispatchEvent(new MessageEvent('message', { data: { key: 'toPwaSetSchemeUrl' } }));
     fake.emit('toPwaSetSchemeUrl', 'tavlo://a');

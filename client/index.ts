@@ -156,8 +156,15 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const onMessage = (event: Event): void => {
   const { data, source, currentTarget } = event as MessageEvent;
-  // The shell's messages are texts dispatched in the page; a text posted by another window is not one.
-  if (typeof data !== 'string' || source || (shellTarget && currentTarget !== shellTarget)) return;
+  // The shell's messages are texts dispatched in the page; a text posted by another window (a frame
+  // of another site inside the web app, a popup) is not one.
+  if (
+    typeof data !== 'string' ||
+    (source && source !== page()) ||
+    (shellTarget && currentTarget !== shellTarget)
+  ) {
+    return;
+  }
   let message: unknown;
   try {
     message = JSON.parse(data);
