@@ -32,9 +32,8 @@ const NETWORK_FAILURE_CODES: ReadonlySet<string> = new Set([
 
 const bodyText = (data: unknown): string | undefined => {
   if (data === undefined || data === null) return undefined;
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  return JSON.stringify(data);
+  // The web app's request data comes from JSON, so axios hands over text or a JSON value, never bytes.
+  return typeof data === 'string' ? data : JSON.stringify(data);
 };
 
 const headerRecord = (headers: InternalAxiosRequestConfig['headers']): Record<string, string> => {
