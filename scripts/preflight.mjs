@@ -1,7 +1,7 @@
 // Plain-Node preflight for `npm start` and `npm test`: brings the dependencies, the browser and the
 // fonts in line before anything imports them. No dependencies of its own.
 import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
 import {
   dependenciesUpToDate,
@@ -10,6 +10,7 @@ import {
   hasCommand,
   lockHash,
   packagesToInstall,
+  phoneRoot,
   root,
   SEVEN_ZIP_COMMANDS,
   stampFile,
@@ -31,14 +32,14 @@ const fail = (message) => {
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 /**
- * `npm ci` with a progress line: npm's http log names every package tarball it fetches or takes
- * from its cache, counted against the tarballs the lock file installs on this machine; then the
- * install scripts (native modules) run, each named as it starts.
+ * `npm ci` in `dir` with a progress line: npm's http log names every package tarball it fetches or
+ * takes from its cache, counted against the tarballs the lock file installs on this machine; then
+ * the install scripts (native modules) run, each named as it starts.
  */
-const npmCi = () =>
+const npmCi = (dir, what) =>
   new Promise((resolveInstall) => {
     const started = Date.now();
-    const total = packagesToInstall();
+    const total = packagesToInstall(JSON.parse(readFileSync(`${dir}package-lock.json`, 'utf8')));
     const seen = new Set();
     const output = [];
     const tty = Boolean(process.stdout.isTTY);
@@ -53,13 +54,14 @@ const npmCi = () =>
       if (tty ? now - shownAt < REDRAW_MS : step === shown && now - shownAt < QUIET_LINE_MS) return;
       shown = step;
       shownAt = now;
-      const what = phase || `${done}/${total} packages (${Math.round((100 * done) / Math.max(total, 1))} %)`;
-      const line = `preflight: installing dependencies: ${what}, ${seconds(started)}`;
+      const progress =
+        phase || `${done}/${total} packages (${Math.round((100 * done) / Math.max(total, 1))} %)`;
+      const line = `preflight: installing the ${what} dependencies: ${progress}, ${seconds(started)}`;
       if (tty) process.stdout.write(`\r${line}\u001b[K`);
       else console.log(line);
     };
     const child = spawn('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'], {
-      cwd: root,
+      cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const timer = setInterval(report, REDRAW_MS);
@@ -83,7 +85,7 @@ const npmCi = () =>
         resolveInstall(false);
         return;
       }
-      console.log(`preflight: dependencies installed in ${seconds(started)}`);
+      console.log(`preflight: the ${what} dependencies installed in ${seconds(started)}`);
       resolveInstall(true);
     });
     child.on('error', (error) => {
@@ -93,13 +95,14 @@ const npmCi = () =>
     });
   });
 
-const ensureDependencies = async () => {
-  if (dependenciesUpToDate()) return;
+/** `npm ci` in a project folder (the simulator's root, or the phone's) when its lock has changed. */
+const ensureDependencies = async (dir, what) => {
+  if (dependenciesUpToDate(dir)) return;
   console.log(
-    'preflight: dependencies missing or stale, running npm ci (a first install takes a few minutes)',
+    `preflight: the ${what} dependencies are missing or stale, running npm ci (a first install takes a few minutes)`,
   );
-  if (!(await npmCi())) fail('npm ci failed');
-  writeFileSync(stampFile, `${lockHash()}\n`);
+  if (!(await npmCi(dir, what))) fail(`npm ci failed for the ${what}`);
+  writeFileSync(stampFile(dir), `${lockHash(dir)}\n`);
 };
 
 let aptUpdated = false;
@@ -135,7 +138,9 @@ const ensureFonts = () => {
   }
 };
 
-await ensureDependencies();
+await ensureDependencies(root, 'simulator');
+// The tests check the phone project too: its typecheck, its bindings' tests and its release bundle.
+if (mode === 'test') await ensureDependencies(phoneRoot, 'phone');
 ensureChromium();
 if (mode === 'start') ensureFonts();
 if (mode === 'test') ensure7z();

@@ -6,20 +6,24 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-export const stampFile = `${root}node_modules/.tavlo-deps-stamp`;
+/** The phone's npm project, which the tests check too. */
+export const phoneRoot = `${root}phone/`;
+
+/** Where the preflight notes the lock that a project's node_modules was installed from. */
+export const stampFile = (dir = root) => `${dir}node_modules/.tavlo-deps-stamp`;
 
 export const hasCommand = (name) =>
   spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 
-export const lockHash = () =>
+export const lockHash = (dir = root) =>
   createHash('sha256')
-    .update(readFileSync(`${root}package-lock.json`))
+    .update(readFileSync(`${dir}package-lock.json`))
     .digest('hex');
 
-/** Whether node_modules matches the lock file (the preflight stamps it after each install). */
-export const dependenciesUpToDate = () => {
-  const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  return stamp === lockHash() && existsSync(`${root}node_modules`);
+/** Whether a project's node_modules matches its lock file (the preflight stamps it after each install). */
+export const dependenciesUpToDate = (dir = root) => {
+  const stamp = existsSync(stampFile(dir)) ? readFileSync(stampFile(dir), 'utf8').trim() : '';
+  return stamp === lockHash(dir) && existsSync(`${dir}node_modules`);
 };
 
 /**

@@ -1,0 +1,49 @@
+// The phone's release bundle: Metro's bundle of the shell and its Hermes bytecode, size and build
+// time from a cold Metro cache, against React Native alone (an empty root) bundled and compiled the
+// same way in this run.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const phoneRoot = join(import.meta.dirname, '..', 'phone');
+
+interface BundleSummary {
+  modules: number;
+  bundleBytes: number;
+  bytecodeBytes: number;
+  metroMs: number;
+  hermesMs: number;
+}
+
+const bundle = (entry: string): BundleSummary => {
+  const out = mkdtempSync(join(tmpdir(), 'tavlo-phone-bundle-'));
+  try {
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/bundle.mjs', '--json', '--cold', '--entry', entry, '--out', out],
+      { cwd: phoneRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    if (result.status !== 0) throw new Error(`bundling ${entry} failed (${result.status})`);
+    return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as BundleSummary;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+};
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ratio = (value: number, base: number): string => `${(value / base).toFixed(2)}×`;
+
+export const run = async (): Promise<void> => {
+  const base = bundle('scripts/baseline-entry.js');
+  const shell = bundle('index.ts');
+  console.log(
+    `phone bundle: ${shell.modules} modules, JS ${mb(shell.bundleBytes)}, Hermes bytecode ${mb(shell.bytecodeBytes)}`,
+  );
+  console.log(`phone bundle: Metro ${shell.metroMs} ms, hermesc ${shell.hermesMs} ms`);
+  console.log(
+    `phone bundle vs React Native alone (${base.modules} modules, ${mb(base.bytecodeBytes)}): ` +
+      `bytecode ${ratio(shell.bytecodeBytes, base.bytecodeBytes)}, ` +
+      `build time ${ratio(shell.metroMs + shell.hermesMs, base.metroMs + base.hermesMs)}`,
+  );
+};

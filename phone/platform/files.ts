@@ -1,0 +1,43 @@
+// The file system port over @dr.pogodin/react-native-fs.
+import * as RNFS from '@dr.pogodin/react-native-fs';
+import type { DirEntry, FilesPort } from '../../src/platform/ports.ts';
+
+const FILE_PREFIX = 'file://';
+
+/** The port takes paths with or without "file://"; the library wants plain paths. */
+export const toPath = (path: string): string =>
+  path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
+
+const dirEntry = (item: RNFS.ReadDirResItemT): DirEntry => ({
+  name: item.name,
+  path: item.path,
+  size: item.size,
+  isFile: item.isFile(),
+  isDirectory: item.isDirectory(),
+  mtime: item.mtime?.getTime() ?? 0,
+});
+
+export const files: FilesPort = {
+  documentDir: RNFS.DocumentDirectoryPath,
+  cacheDir: RNFS.CachesDirectoryPath,
+  externalDir: RNFS.ExternalDirectoryPath,
+  exists: (path) => RNFS.exists(toPath(path)),
+  mkdir: (path) => RNFS.mkdir(toPath(path)),
+  readDir: async (path) => (await RNFS.readDir(toPath(path))).map(dirEntry),
+  readFile: (path, encoding = 'utf8') => RNFS.readFile(toPath(path), encoding),
+  writeFile: (path, contents, encoding = 'utf8') => RNFS.writeFile(toPath(path), contents, encoding),
+  appendFile: (path, contents, encoding = 'utf8') => RNFS.appendFile(toPath(path), contents, encoding),
+  unlink: (path) => RNFS.unlink(toPath(path)),
+  downloadFile: async ({ fromUrl, toFile, background, headers }) => {
+    const { statusCode, bytesWritten } = await RNFS.downloadFile({
+      fromUrl,
+      toFile: toPath(toFile),
+      ...(background === undefined ? {} : { background }),
+      ...(headers === undefined ? {} : { headers }),
+    }).promise;
+    return { statusCode, bytesWritten };
+  },
+  scanFile: async (path) => {
+    await RNFS.scanFile(toPath(path));
+  },
+};
