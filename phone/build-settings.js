@@ -1,6 +1,8 @@
 // The build settings a phone build carries, read from the build machine's environment when the
 // bundle is made (Metro for `npm run bundle`, Gradle's bundle step for an APK) and inlined into the
 // JavaScript. Without them a build points at the production web app.
+// The names of BUILD_SETTING_NAMES (src/platform/ports.ts), which this plain-Node config cannot import;
+// a test keeps the two lists, and Gradle's, equal.
 const BUILD_SETTING_NAMES = [
   'RN_ENV',
   'RN_PWA_URL',
