@@ -22,6 +22,7 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
   writeFile: jest.fn(async () => undefined),
   appendFile: jest.fn(async () => undefined),
   unlink: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
   downloadFile: jest.fn(() => ({
     jobId: 1,
     promise: Promise.resolve({ jobId: 1, statusCode: 200, bytesWritten: 0 }),

@@ -93,6 +93,12 @@ const CALLS: CallCase[] = [
     args: [`${DOCS}/logs`],
   },
   {
+    name: 'files.moveFile takes decoded file:// URLs',
+    call: () => files.moveFile(`file://${DOCS}/splash%20a.part`, `${DOCS}/splash a.jpg`),
+    library: RNFS.moveFile,
+    args: [`${DOCS}/splash a.part`, `${DOCS}/splash a.jpg`],
+  },
+  {
     name: 'files.scanFile',
     call: () => files.scanFile(`file://${DOCS}/1.jpg`),
     library: RNFS.scanFile,

@@ -1,12 +1,7 @@
 // The file system port over @dr.pogodin/react-native-fs.
 import * as RNFS from '@dr.pogodin/react-native-fs';
+import { filePathOf as toPath } from '../../src/platform/fileUrl.ts';
 import type { DirEntry, FilesPort } from '../../src/platform/ports.ts';
-
-const FILE_PREFIX = 'file://';
-
-/** The port takes paths with or without "file://"; the library wants plain paths. */
-export const toPath = (path: string): string =>
-  path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
 
 const dirEntry = (item: RNFS.ReadDirResItemT): DirEntry => ({
   name: item.name,
@@ -28,6 +23,8 @@ export const files: FilesPort = {
   writeFile: (path, contents, encoding = 'utf8') => RNFS.writeFile(toPath(path), contents, encoding),
   appendFile: (path, contents, encoding = 'utf8') => RNFS.appendFile(toPath(path), contents, encoding),
   unlink: (path) => RNFS.unlink(toPath(path)),
+  // A rename within one file system replaces the target in one step.
+  moveFile: (from, to) => RNFS.moveFile(toPath(from), toPath(to)),
   downloadFile: async ({ fromUrl, toFile, background, headers }) => {
     const { statusCode, bytesWritten } = await RNFS.downloadFile({
       fromUrl,

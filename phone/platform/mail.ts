@@ -1,8 +1,8 @@
 // The mail composer port over react-native-mail (Android's send intent, attachments through the
 // library's file provider). It reports "not_available", "not_found" or "error" to the callback.
 import Mailer from 'react-native-mail';
+import { filePathOf } from '../../src/platform/fileUrl.ts';
 import type { MailPort } from '../../src/platform/ports.ts';
-import { toPath } from './files.ts';
 
 export const mail: MailPort = {
   mail: (options, callback) =>
@@ -11,7 +11,7 @@ export const mail: MailPort = {
         ...options,
         attachments: options.attachments?.map((attachment) => ({
           ...attachment,
-          path: toPath(attachment.path),
+          path: filePathOf(attachment.path),
         })),
       },
       callback,
