@@ -49,13 +49,16 @@ const hermesc = () => {
   return join(dirname(require.resolve('hermes-compiler/package.json')), 'hermesc', binary);
 };
 
-/** Every module must come from this project or ../src: a second React from elsewhere breaks hooks. */
+/**
+ * Every package must come from this project's node_modules, the rest from the repository: a second
+ * React from the simulator's install would break hooks.
+ */
 const strayModules = () => {
   const { sources } = JSON.parse(readFileSync(sourceMap, 'utf8'));
-  const allowed = [join(phoneRoot, '/'), join(repoRoot, 'src', '/')];
-  const stray = sources
-    .map((source) => resolve(phoneRoot, source))
-    .filter((path) => !allowed.some((root) => path.startsWith(root)));
+  const ours = (path) =>
+    path.startsWith(join(phoneRoot, '/')) ||
+    (path.startsWith(join(repoRoot, '/')) && !path.includes('/node_modules/'));
+  const stray = sources.map((source) => resolve(phoneRoot, source)).filter((path) => !ours(path));
   return { count: sources.length, stray };
 };
 
