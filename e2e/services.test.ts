@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -154,6 +154,13 @@ describe('image picker', () => {
       ],
       uid: 'pick-1',
     });
+    // The log keeps the reply's shape, with the picture data as its kind and length only.
+    const log = await poll(async () => {
+      const text = await appLog(sim.sim.deviceDir);
+      return text.includes('toPwaSendImagePickerSelected') && text;
+    }, 'the reply line');
+    expect(log).toContain(`"data": "data:image/png;base64,…(${PNG_BASE64.length} chars)"`);
+    expect(log).not.toContain(PNG_BASE64);
   });
 
   it('takes a file from the computer through the file chooser, copied into the app cache', async () => {

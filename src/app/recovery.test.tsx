@@ -56,13 +56,17 @@ describe('WebViewLoadingHasError', () => {
     const memory = await bootLogShell();
     const logged = logFileText(memory);
     const onPressCb = vi.fn();
-    render(<WebViewLoadingHasError error={{ code: -2 }} onPressCb={onPressCb} />);
+    const error = { code: -2, url: 'https://pwa.example.test/?pwaapp=1&access_token=t1' };
+    render(<WebViewLoadingHasError error={error} onPressCb={onPressCb} />);
     await settleLog(memory);
     expect(logFileText(memory).slice(logged.length)).toMatch(/^[^\n]* \| INFO : settle mark \d+\n$/);
     expect(memory.callsOf('crashReporter').map((c) => c.op)).toEqual([
       'withScope',
       'captureMessage',
       'captureException',
+    ]);
+    expect(memory.callsOf('crashReporter', 'captureException')[0]?.args).toEqual([
+      { code: -2, url: 'https://pwa.example.test/?pwaapp=1&access_token=******' },
     ]);
     expect(appStore.errorBoundaryCount).toBe(0);
     await act(async () => screen.getByTestId('recovery-main').click());

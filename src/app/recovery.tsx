@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { toAppSendFeedbackMail } from '../bridge/services/mail.ts';
 import { COLOR_CONSTS, calcStatusBarBgColor } from '../config/index.ts';
 import { deviceConfig } from '../device/index.ts';
-import { logger } from '../log/index.ts';
+import { logger, maskedCopy } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { appStore, useSnaps } from '../store/index.ts';
 import { calcVersion } from '../update/update.ts';
@@ -107,7 +107,8 @@ export const WebViewLoadingHasError = ({ error, onPressCb, style }: WebViewLoadi
     const { crashReporter } = platform();
     crashReporter.withScope(() => {
       crashReporter.captureMessage('WebViewLoadingHasError');
-      crashReporter.captureException(error);
+      // The failed page's address may carry a token in its query.
+      crashReporter.captureException(maskedCopy(error));
     });
   }, [error]);
 

@@ -2,7 +2,13 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../store/index.ts';
 import { ALL_HAPTIC_FEEDBACK_TYPES, PM_KEYS } from './keys.ts';
-import { getMessageFromPwa, getMessageFromSplash, postMessageToPwa, toMaskedJson } from './message.ts';
+import {
+  getMessageFromPwa,
+  getMessageFromSplash,
+  MAX_PWA_MESSAGE_CHARS,
+  postMessageToPwa,
+  toMaskedJson,
+} from './message.ts';
 import { parseJsonString } from './parseJsonString.ts';
 import { bootBridgeShell, PWA_ORIGIN, PWA_PAGE, recordingHandle } from './testing.ts';
 import { forTrustedPages, isTrustedOrigin, isTrustedUrl, setPwaWebViewPageUrl } from './trust.ts';
@@ -108,16 +114,31 @@ describe('key catalogue', () => {
 });
 
 describe('receipt', () => {
-  it.each(['', 'not json', '{"key":', undefined])(
-    '%j yields an empty record and one error line',
-    async (text) => {
-      const shell = await bootBridgeShell();
-      expect(getMessageFromPwa(text, PWA_PAGE)).toEqual({});
-      const entries = await shell.newLogEntries();
-      expect(entries).toHaveLength(1);
-      expect(entries[0]).toMatch(new RegExp(`^${CROSS}  From PWA - err: SyntaxError: `));
-    },
-  );
+  // The parser's own message quotes the text, and the text may hold a secret: only the error's name
+  // and, where the parser gives it, the position reach the log.
+  it.each([
+    ['', 'SyntaxError'],
+    [undefined, 'SyntaxError'],
+    ['not json', 'SyntaxError'],
+    ['{"key":', 'SyntaxError'],
+    ['{"key":"toAppSetUserToken","value":{"token":s3cr3t-value}}', 'SyntaxError'],
+    ['{x', 'SyntaxError at position 1'],
+    ['1 2', 'SyntaxError at position 2'],
+  ])('%j yields an empty record and one error line: %s', async (text, failure) => {
+    const shell = await bootBridgeShell();
+    expect(getMessageFromPwa(text, PWA_PAGE)).toEqual({});
+    expect(await shell.newLogEntries()).toEqual([`${CROSS}  From PWA - err: ${failure}`]);
+  });
+
+  it('drops a message over the size limit unread, with one line', async () => {
+    const shell = await bootBridgeShell();
+    const text = JSON.stringify({ key: 'toAppLogger', value: { text: 'x'.repeat(MAX_PWA_MESSAGE_CHARS) } });
+    expect(getMessageFromPwa(text, PWA_PAGE)).toEqual({});
+    expect(getMessageFromSplash(text)).toEqual({});
+    expect(await shell.newLogEntries()).toEqual([
+      `${CROSS}  From PWA - err: a message of ${text.length} chars, over the limit of ${MAX_PWA_MESSAGE_CHARS} - dropped`,
+    ]);
+  });
 
   it.each([
     ['null', 'undefined', 'undefined'],

@@ -1,33 +1,21 @@
 // The message envelope on the wire: parsing what the web app and the splash page post, sending to the
 // web app, and the log lines of both directions with secrets masked.
-import { logger } from '../log/index.ts';
+import { logger, toMaskedJson } from '../log/index.ts';
 import type { WebViewHandle } from '../platform/index.ts';
 import { PM_KEYS } from './keys.ts';
 import { isTrustedUrl, originOf, pwaWebViewPageUrl } from './trust.ts';
 import type { PwaMessage } from './types.ts';
 
-// Log files leave the phone in the feedback mail: tokens, credentials and cookies never reach them.
-const SECRET_MEMBER = /token$|^(?:authorization|cookie|set-cookie|password)$/i;
-const MASK = '******';
-
-const maskSecrets = (key: string, value: unknown): unknown =>
-  value !== undefined && SECRET_MEMBER.test(key) ? MASK : value;
-
-/**
- * A value as JSON for a log line (two-space indentation unless told otherwise), with every member whose
- * name ends in "token" or is "authorization", "cookie", "set-cookie" or "password" (any case, any
- * depth) written as asterisks. The value itself is left unchanged. Never throws.
- */
-export const toMaskedJson = (value: unknown, indent = 2): string => {
-  try {
-    return JSON.stringify(value, maskSecrets, indent) ?? String(value);
-  } catch (error) {
-    return `[not loggable: ${error instanceof Error ? error.message : String(error)}]`;
-  }
-};
+// The log's masking, for the lines and toasts of the bridge's services.
+export { toMaskedJson };
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Longest text a page may post in one message; a longer one is dropped unread. */
+export const MAX_PWA_MESSAGE_CHARS = 8 * 1024 * 1024;
+
+const tooLarge = (text: string | undefined): boolean => (text?.length ?? 0) > MAX_PWA_MESSAGE_CHARS;
 
 type Parsed = { ok: true; message: PwaMessage; key: unknown; value: unknown } | { ok: false; error: unknown };
 
@@ -44,6 +32,16 @@ const parse = (text: string | undefined): Parsed => {
   const { key, value } = parsed;
   const message = key === undefined || typeof key === 'string' ? (parsed as PwaMessage) : {};
   return { ok: true, message, key, value };
+};
+
+/**
+ * What a parse failure says in the log: the error's name and, where the parser gives it, the
+ * position; never the parser's message, which quotes the text (and the text may hold a secret).
+ */
+const parseFailure = (error: unknown): string => {
+  const name = error instanceof Error ? error.name : 'Error';
+  const position = /\bposition (\d+)/.exec(error instanceof Error ? error.message : '')?.[1];
+  return position === undefined ? name : `${name} at position ${position}`;
 };
 
 const NOT_LOGGED_ON_RECEIPT: readonly unknown[] = [
@@ -69,6 +67,12 @@ const logReceipt = (key: unknown, value: unknown): void => {
  * and the key. Never throws; an empty record when the text is not JSON or its sender is not trusted.
  */
 export const getMessageFromPwa = (text: string | undefined, pageUrl: string | undefined): PwaMessage => {
+  if (tooLarge(text)) {
+    logger.log(
+      `❌️️  From PWA - err: a message of ${text?.length} chars, over the limit of ${MAX_PWA_MESSAGE_CHARS} - dropped`,
+    );
+    return {};
+  }
   const parsed = parse(text);
   if (!isTrustedUrl(pageUrl)) {
     // The key as JSON: a foreign page's text must not be able to start a line of its own.
@@ -77,7 +81,7 @@ export const getMessageFromPwa = (text: string | undefined, pageUrl: string | un
     return {};
   }
   if (!parsed.ok) {
-    logger.log('❌️️  From PWA - err:', parsed.error);
+    logger.log('❌️️  From PWA - err:', parseFailure(parsed.error));
     return {};
   }
   logReceipt(parsed.key, parsed.value);
@@ -86,6 +90,7 @@ export const getMessageFromPwa = (text: string | undefined, pageUrl: string | un
 
 /** The same parse for texts of the splash page, without logging. */
 export const getMessageFromSplash = (text: string | undefined): PwaMessage => {
+  if (tooLarge(text)) return {};
   const parsed = parse(text);
   return parsed.ok ? parsed.message : {};
 };

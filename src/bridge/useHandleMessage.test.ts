@@ -437,10 +437,11 @@ describe('handle-needing keys without a handle', () => {
       { url: 'https://api.example.test/a' },
       'handleToAppAxiosRequest() - webviewError: {"url":"https://api.example.test/a"}',
     ],
+    // The charge carries the payment channel's credential: the toast and its log line show none of it.
     [
       'toAppReqPingppPayment',
       { charge: { id: 'ch_1' } },
-      'handleToAppReqPingppPayment() - webviewError: {"charge":{"id":"ch_1"}}',
+      'handleToAppReqPingppPayment() - webviewError: {"charge":"******"}',
     ],
     [
       'toAppWebViewReload',

@@ -5,6 +5,7 @@ import { appConfig, TIME_CONSTS } from '../config/index.ts';
 import { platform } from '../platform/index.ts';
 import { __LOG_TO_FILE_ONLY__, LOG_CONSTS } from './constants.ts';
 import { createLogDir } from './files.ts';
+import { cutLogged, maskMember, maskText } from './mask.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogParts = [unknown, ...unknown[]];
@@ -34,10 +35,11 @@ const renderError = (error: Error): string => {
 };
 
 // JSON with two-space indentation that also shows what JSON leaves out or cannot write: errors,
-// functions, big integers and circular references.
+// functions, big integers and circular references; secrets hidden (see mask.ts).
 const readableReplacer = () => {
   const ancestors: unknown[] = [];
-  return function (this: unknown, _key: string, value: unknown): unknown {
+  return function (this: unknown, key: string, raw: unknown): unknown {
+    const value = maskMember.call(this, key, raw);
     if (value instanceof Error) return renderError(value);
     if (typeof value === 'function') return '[function]';
     if (typeof value === 'bigint') return `${value}n`;
@@ -60,7 +62,9 @@ const renderPart = (part: unknown): string => {
 };
 
 const formatLine = (level: LogLevel, parts: LogParts): string =>
-  `${dayjs().format(TIME_CONSTS.FORMAT_DATE_TIME)} | ${level.toUpperCase()} : ${parts.map(renderPart).join(' ')}`;
+  `${dayjs().format(TIME_CONSTS.FORMAT_DATE_TIME)} | ${level.toUpperCase()} : ${parts
+    .map((part) => cutLogged(maskText(renderPart(part))))
+    .join(' ')}`;
 
 const appendLine = async (text: string): Promise<void> => {
   await createLogDir();

@@ -36,6 +36,10 @@ describe('toAppReqPingppPayment', () => {
         },
       }),
     ]);
+    // Neither the reply's log line nor any other shows the charge.
+    const log = (await shell.newLogEntries()).join('\n');
+    expect(log).toContain('"charge": "******"');
+    expect(log).not.toContain('alipay');
   });
 
   it.each(['not json', 'null', '""'])('answers the result text %j with an empty record', async (text) => {
@@ -52,12 +56,13 @@ describe('toAppReqPingppPayment', () => {
     ]);
   });
 
-  it('without a handle shows the error toast only', async () => {
+  it('without a handle shows the error toast only, the charge in it masked', async () => {
     const shell = await bootBridgeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    toAppReqPingppPayment({ charge: { id: 'c' } }, { pwaWebView: null, pwaUrl: '' });
+    toAppReqPingppPayment({ charge: { id: 'c', credential: 'cr' } }, { pwaWebView: null, pwaUrl: '' });
+    // The charge carries the channel's credential, and the toast's text is logged too.
     expect(toastStore.toasts.at(-1)?.text).toBe(
-      'handleToAppReqPingppPayment() - webviewError: {"charge":{"id":"c"}}',
+      'handleToAppReqPingppPayment() - webviewError: {"charge":"******"}',
     );
     expect(shell.memory.callsOf('PingppModule')).toEqual([]);
   });
