@@ -1,5 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { RUN_DIR_ENV, runDirOf } from './e2e/runFolder.ts';
 import { rnWebConfig } from './vite.shared.ts';
+
+// The e2e tests keep their device folders here; the privacy scan reads them after the whole run.
+const e2eRun = { [RUN_DIR_ENV]: runDirOf(process.pid) };
 
 export default defineConfig({
   test: {
@@ -36,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/**/*.scan.test.ts'],
           environment: 'node',
           globals: true,
           testTimeout: 60_000,
@@ -43,6 +48,20 @@ export default defineConfig({
           fileParallelism: true,
           // Waits on conditions are sized for a machine busy with other work (the default is 1 s).
           expect: { poll: { timeout: 15_000 } },
+          env: e2eRun,
+          globalSetup: ['e2e/runFolder.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'scan',
+          include: ['e2e/**/*.scan.test.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 120_000,
+          env: e2eRun,
+          // After every other project: the scan reads what the whole e2e run left.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

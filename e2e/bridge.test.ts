@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { poll, type SimHandle, startSim } from './harness.ts';
+import { SECRETS } from './secrets.ts';
 
 let sim: SimHandle;
 let foreign: Server;
@@ -84,14 +85,14 @@ describe('the demo web app', () => {
     expect(foreignHits).toContain('/api?from=demo');
 
     await sim.demo.send('toAppLogger', { text: 'bridge e2e marker' });
-    await sim.demo.send('toAppSetUserToken', { token: 'demo-secret-token', token_expire_time: 60 });
+    await sim.demo.send('toAppSetUserToken', { token: SECRETS.token, token_expire_time: 60 });
     const log = await poll(async () => {
       const text = await logText();
       return text.includes('From PWA - key: toAppSetUserToken') && text;
     }, 'the token receipt line');
     expect(log).toContain('🟢️️ From PWA - key: toAppLogger - value: - bridge e2e marker');
     expect(log).toContain('"token": "******"');
-    expect(log).not.toContain('demo-secret-token');
+    expect(log).not.toContain(SECRETS.token);
   });
 
   it('reloads its web view on request and hears the new load end', async () => {

@@ -4,7 +4,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startSimulator } from '../sim/host/simulator.ts';
-import type { BootData, NativeCall } from '../sim/protocol.ts';
+import { type BootData, MAX_NATIVE_REPLY_CHARS, type NativeCall } from '../sim/protocol.ts';
 import { type SimHandle, startSim } from './harness.ts';
 
 let sim: SimHandle;
@@ -24,15 +24,17 @@ const native = async <T>(call: NativeCall): Promise<T> =>
   ) as Promise<T>;
 
 /** A raw request, with the headers a browser or a rebinding attack would send. */
-const rawPost = (url: string, headers: Record<string, string>) =>
+const rawRequest = (method: string, url: string, headers: Record<string, string>) =>
   new Promise<number>((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers }, (res) => {
+    const req = request(url, { method, headers }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
     req.on('error', reject);
     req.end();
   });
+
+const rawPost = (url: string, headers: Record<string, string>) => rawRequest('POST', url, headers);
 
 describe('control interface', () => {
   it('takes a phone-sized PNG screenshot', async () => {
@@ -94,6 +96,40 @@ describe('device files for web views', () => {
     ]) {
       expect((await fetch(boot.fileOrigin + path)).status, path).toBe(404);
     }
+  });
+
+  it('the files site and the demo site answer loopback names only, like the control interface', async () => {
+    const boot = await native<BootData>({ op: 'boot.load', args: undefined });
+    const log = join(boot.dirs.documentDir, 'logs');
+    const [logFile] = await readdir(log);
+    const sites = [`${boot.fileOrigin}${join(log, String(logFile))}`, `${sim.sim.demoUrl}/?pwaapp=1`];
+    for (const url of sites) {
+      const { port } = new URL(url);
+      expect(await rawRequest('GET', url, {}), url).toBe(200);
+      expect(await rawRequest('GET', url, { Host: `localhost:${port}` }), url).toBe(200);
+      expect(await rawRequest('GET', url, { Host: `rebound.example:${port}` }), url).toBe(403);
+      expect(await rawRequest('GET', url, { Host: '127.0.0.1' }), url).toBe(403);
+    }
+  });
+
+  it('refuses a reply over the DevTools pipe’s bounds, and the phone carries on', async () => {
+    const boot = await native<BootData>({ op: 'boot.load', args: undefined });
+    const big = join(boot.dirs.documentDir, 'big.txt');
+    await writeFile(big, 'x'.repeat(MAX_NATIVE_REPLY_CHARS));
+    const answer = await (await sim.page()).evaluate(
+      (path) =>
+        (window as unknown as { __tavloNative(call: unknown): Promise<string> })
+          .__tavloNative({ op: 'files.readFile', args: { path, encoding: 'utf8' } })
+          .then(
+            (text) => `read ${text.length}`,
+            (error: { code: string }) => error.code,
+          ),
+      big,
+    );
+    expect(answer).toBe('E_TOO_LARGE');
+    expect(sim.logs.some((line) => line.startsWith('refused files.readFile: a reply of'))).toBe(true);
+    expect((await sim.control.state()).running).toBe(true);
+    expect(await native<boolean>({ op: 'files.exists', args: { path: big } })).toBe(true);
   });
 
   it('lists the gallery of a new install', async () => {

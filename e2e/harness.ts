@@ -14,6 +14,7 @@ import { type Simulator, type StartOptions, startSimulator } from '../sim/host/s
 import type { DeviceProfile, DeviceState } from '../sim/protocol.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
+import { RUN_DIR_ENV } from './runFolder.ts';
 
 export interface HarnessOptions {
   /** `RN_ENV` (default "development"). */
@@ -96,7 +97,7 @@ export interface SimHandle {
   webViewFrame(which?: (view: DeviceState['webViews'][number]) => boolean, timeout?: number): Promise<Frame>;
   /** The demo web app in the main web view. */
   demo: DemoWebApp;
-  /** Stops the simulator, drops the connection and removes the temporary device folder. */
+  /** Stops the simulator and drops the connection; removes the temporary device folder unless a run keeps it for its scan. */
   close(): Promise<void>;
 }
 
@@ -206,14 +207,17 @@ const showsWebApp = (pwaUrl: string) => (view: DeviceState['webViews'][number]) 
 
 export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle> => {
   const ownDir = options.deviceDir === undefined;
-  const deviceDir = options.deviceDir ?? (await mkdtemp(join(tmpdir(), 'tavlo-sim-')));
+  // Within a full run the device folder stays for the privacy scan after the run (which removes it).
+  const runDir = process.env[RUN_DIR_ENV];
+  if (runDir) await mkdir(runDir, { recursive: true });
+  const deviceDir = options.deviceDir ?? (await mkdtemp(join(runDir ?? tmpdir(), 'tavlo-sim-')));
   const logs: string[] = [];
   let sim: Simulator | undefined;
   let browser: Browser | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
     await sim?.stop();
-    if (ownDir) await rm(deviceDir, { recursive: true, force: true });
+    if (ownDir && !runDir) await rm(deviceDir, { recursive: true, force: true });
   };
   try {
     if (options.fresh) await rm(deviceDir, { recursive: true, force: true });

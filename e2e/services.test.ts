@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { basicAuthHeader, SECRETS } from './secrets.ts';
 
 const run = promisify(execFile);
 
@@ -36,6 +37,24 @@ beforeAll(async () => {
     });
     request.on('end', () => {
       seen.push({ url: request.url ?? '', method: request.method ?? '', body });
+      if (request.url?.startsWith('/login')) {
+        response.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Set-Cookie': [`session=${SECRETS.cookie}; Path=/`, 'seen=1; Path=/'],
+        });
+        response.end('{"ok":true}');
+        return;
+      }
+      if (request.url?.startsWith('/whoami')) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            cookie: request.headers.cookie ?? '',
+            authorization: request.headers.authorization ?? '',
+          }),
+        );
+        return;
+      }
       if (request.url?.startsWith('/image.png')) {
         response.writeHead(200, { 'Content-Type': 'image/png' });
         response.end(Buffer.from(PNG_BASE64, 'base64'));
@@ -79,7 +98,7 @@ const dialogOpen = (kind: string) => sim.control.waitForState((state) => state.d
 
 describe('user token', () => {
   it('sets a cookie that the page sends with its own requests, and clears it', async () => {
-    await sim.demo.send('toAppSetUserToken', { token: 'tk-123', token_expire_time: 3600 });
+    await sim.demo.send('toAppSetUserToken', { token: SECRETS.token, token_expire_time: 3600 });
     const frame = await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
     const page = await sim.page();
     const cookieOfNextRequest = async (): Promise<string | null> => {
@@ -87,9 +106,9 @@ describe('user token', () => {
       await frame.evaluate(() => fetch(`/?probe=${Date.now()}`).then(() => undefined));
       return (await request).headerValue('cookie');
     };
-    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).toContain('userToken=tk-123');
+    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).toContain(`userToken=${SECRETS.token}`);
     await sim.demo.send('toAppClearUserToken', {});
-    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).not.toContain('userToken=tk-123');
+    await expect.poll(cookieOfNextRequest, { timeout: 10_000 }).not.toContain(`userToken=${SECRETS.token}`);
   });
 });
 
@@ -127,6 +146,61 @@ describe('HTTP proxy', () => {
     expect(await nextMessage('toPwaAxiosResponseSuccess', before)).toEqual({
       key: 'toPwaAxiosResponseSuccess',
     });
+  });
+});
+
+describe('HTTP proxy as the phone’s networking', () => {
+  /** The response record of a proxied request (empty when the reply has none). */
+  const request = async (value: unknown): Promise<Record<string, unknown>> => {
+    const before = await sim.demo.received();
+    await sim.demo.send('toAppAxiosRequest', value);
+    const reply = await nextMessage('toPwaAxiosResponseSuccess', before);
+    return (reply.value ?? {}) as Record<string, unknown>;
+  };
+
+  it('carries the login cookie, and a Set-Cookie answer reaches the page’s next request', async () => {
+    await sim.demo.send('toAppSetUserToken', { token: SECRETS.token, token_expire_time: 3600 });
+    await expect
+      .poll(async () => ((await request({ url: `${serverUrl}/whoami` })).data as { cookie: string }).cookie)
+      .toContain(`userToken=${SECRETS.token}`);
+
+    const login = await request({ url: `${serverUrl}/login` });
+    expect((login.headers as Record<string, unknown>)['set-cookie']).toEqual([
+      `session=${SECRETS.cookie}; Path=/`,
+      'seen=1; Path=/',
+    ]);
+    // The web view shares the store: the page's own request now carries the cookie too.
+    const frame = await sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));
+    const page = await sim.page();
+    const next = page.waitForRequest((candidate) => candidate.url().includes('after-login='));
+    await frame.evaluate(() => fetch(`/?after-login=${Date.now()}`).then(() => undefined));
+    expect(await (await next).headerValue('cookie')).toContain(`session=${SECRETS.cookie}`);
+  });
+
+  it('sends `auth` as the Basic Authorization header', async () => {
+    const reply = await request({
+      url: `${serverUrl}/whoami`,
+      auth: { username: 'ann', password: SECRETS.password },
+    });
+    expect((reply.data as { authorization: string }).authorization).toBe(basicAuthHeader('ann'));
+  });
+
+  it('returns a PNG asked for as bytes byte-exact, as a data URL', async () => {
+    const reply = await request({ url: `${serverUrl}/image.png`, responseType: 'arraybuffer' });
+    expect(reply).toMatchObject({ status: 200, data: `data:image/png;base64,${PNG_BASE64}` });
+  });
+
+  it('refuses the control interface on every loopback name, and the simulator carries on', async () => {
+    const { port } = new URL(sim.sim.controlUrl);
+    for (const host of ['127.0.0.1', 'localhost', '127.0.0.2', '[::1]', '0.0.0.0']) {
+      const before = await sim.demo.received();
+      await sim.demo.send('toAppAxiosRequest', { url: `http://${host}:${port}/stop`, method: 'post' });
+      // A refused connection: the success reply without value.
+      expect(await nextMessage('toPwaAxiosResponseSuccess', before)).toEqual({
+        key: 'toPwaAxiosResponseSuccess',
+      });
+    }
+    expect((await sim.control.state()).running).toBe(true);
   });
 });
 

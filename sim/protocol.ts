@@ -39,7 +39,15 @@ export const NATIVE_ERROR_CODES = {
   outside: 'E_OUTSIDE_DEVICE',
   /** Malformed arguments, unknown web view, and the like. */
   badCall: 'E_BAD_CALL',
+  /** A reply over `MAX_NATIVE_REPLY_CHARS`. */
+  tooLarge: 'E_TOO_LARGE',
 } as const;
+
+/**
+ * Longest reply of a native call, as JSON: replies travel to the page over the DevTools pipe, and
+ * one over the pipe's limit would end the browser connection (and so the simulator).
+ */
+export const MAX_NATIVE_REPLY_CHARS = 32 * 1024 * 1024;
 
 /**
  * Query parameters of the device page's address. The process state lives in the address, so a page

@@ -7,7 +7,7 @@ import type { DeviceState } from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
 import { NETWORK_MODES, type NetworkMode } from './network.ts';
 import type { Point, ScreenInput, TapTarget } from './screen.ts';
-import { listenOnLoopback, type RequestLog } from './serve.ts';
+import { isLoopbackHost, listenOnLoopback, type RequestLog } from './serve.ts';
 
 export type ScreenshotArea = 'device' | 'screen';
 
@@ -79,7 +79,10 @@ const textOf = (value: unknown, what: string): string => {
   return value;
 };
 
-export const startControlServer = async (port: number, control: DeviceControl): Promise<ControlServer> => {
+export const startControlServer = async (
+  requestedPort: number,
+  control: DeviceControl,
+): Promise<ControlServer> => {
   const routes: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
     'POST /input/back': async () => control.input('back'),
     'POST /input/home': async () => control.input('home'),
@@ -168,12 +171,11 @@ export const startControlServer = async (port: number, control: DeviceControl): 
     );
   };
 
-  let address = '';
+  let port = 0;
   const server = createServer((req, res) => {
     // Only local tools may drive the phone: no web page (a cross-site request carries an Origin) and
     // no other host name (DNS rebinding).
-    const host = req.headers.host ?? '';
-    if (req.headers.origin || (host !== address && host !== address.replace('127.0.0.1', 'localhost'))) {
+    if (req.headers.origin || !isLoopbackHost(req.headers.host, port)) {
       send(res, 403, { error: 'the control interface answers local tools on 127.0.0.1 only' });
       return;
     }
@@ -209,9 +211,9 @@ export const startControlServer = async (port: number, control: DeviceControl): 
         send(res, (error as { status?: number }).status ?? 500, { error: (error as Error).message }),
     );
   });
-  address = `127.0.0.1:${await listenOnLoopback(server, port, 'the control interface (--control-port)')}`;
+  port = await listenOnLoopback(server, requestedPort, 'the control interface (--control-port)');
   return {
-    url: `http://${address}`,
+    url: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolveClose) => {
         for (const follower of followers) follower.end();

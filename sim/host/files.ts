@@ -9,7 +9,7 @@ import type { FileEncoding } from '../../src/platform/ports.ts';
 import { confine } from './deviceFolder.ts';
 import { nativeFailure } from './errors.ts';
 import type { NativeHandlers } from './handlers.ts';
-import { startFetch } from './http.ts';
+import { type OwnPorts, startFetch } from './http.ts';
 
 const bytesOf = (contents: string, encoding: FileEncoding): Buffer =>
   Buffer.from(contents, encoding === 'base64' ? 'base64' : 'utf8');
@@ -27,12 +27,14 @@ export type FileOp =
   | 'files.scan';
 
 /**
- * File operations on the device folder at `root`. `downloadTimeout` bounds a download that stalls
- * (the phone's download manager gives up too).
+ * File operations on the device folder at `root`. Downloads never reach `ownPorts` (the simulator's
+ * own servers); `downloadTimeout` bounds a download that stalls (the phone's download manager gives
+ * up too).
  */
 export const createFileService = (
   root: string,
   log: (text: string) => void,
+  ownPorts: OwnPorts = () => [],
   downloadTimeout = 60_000,
 ): NativeHandlers<FileOp> => {
   // One queue for the quick operations, so the page's writes land in call order even when it does
@@ -109,7 +111,7 @@ export const createFileService = (
     // Outside the queue: a download may take long and must not hold up the logger.
     'files.download': async ({ fromUrl, toFile, headers }) => {
       const target = await at(toFile);
-      const fetched = await startFetch(fromUrl, { method: 'GET', headers: headers ?? {} }, downloadTimeout);
+      const fetched = await startFetch(fromUrl, headers ?? {}, downloadTimeout, ownPorts);
       try {
         const { response } = fetched;
         const out = createWriteStream(target);

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { MAX_KV_VALUE_CHARS } from '../../src/platform/ports.ts';
 import { openKvStore } from './kv.ts';
 
 let dir: string;
@@ -67,4 +68,26 @@ it('keeps every write a killed process had made', async () => {
     if (deletedBy !== undefined) expect(entries[`key-${i}`]).toBeUndefined();
     else expect(entries[`key-${i}`]).toBe(`value-${i}-${'x'.repeat(i % 200)}`);
   }
+});
+
+it('refuses a value over the limit, and a store that holds one from before still opens without it', () => {
+  const file = join(dir, 'kv.sqlite');
+  const kv = openKvStore(file);
+  expect(() => kv.set('splashHtml', 'x'.repeat(MAX_KV_VALUE_CHARS + 1))).toThrow(/over the limit/);
+  kv.set('debugMode', '1');
+  kv.close();
+  // Written by an older version, which had no limit.
+  const db = new Database(file);
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)').run(
+    'splashHtml',
+    'x'.repeat(MAX_KV_VALUE_CHARS * 2),
+  );
+  db.close();
+  const lines: string[] = [];
+  const again = openKvStore(file, (line) => lines.push(line));
+  expect(again.all()).toEqual({ debugMode: '1' });
+  expect(lines).toEqual([
+    `key-value store: splashHtml holds ${MAX_KV_VALUE_CHARS * 2} chars, over the limit of ${MAX_KV_VALUE_CHARS}: left out`,
+  ]);
+  again.close();
 });

@@ -4,6 +4,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   type BootData,
   type DeviceState,
+  MAX_NATIVE_REPLY_CHARS,
   NATIVE_BINDING,
   NATIVE_BINDING_RAW,
   NATIVE_ERROR_CODES,
@@ -17,7 +18,7 @@ import { confine, type DeviceFolder } from './deviceFolder.ts';
 import { badCall, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
 import type { NativeHandler, NativeHandlers } from './handlers.ts';
-import { sendHttp } from './http.ts';
+import { createHttpTransport, type OwnPorts } from './http.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
 import type { Network } from './network.ts';
@@ -43,6 +44,8 @@ export interface NativeDeps {
   webViews: WebViewHost;
   system: SystemSide;
   log: (text: string) => void;
+  /** The simulator's own servers, which no fetch for the web app may reach. */
+  ownPorts: OwnPorts;
   downloadTimeout?: number;
   /** The phone's network, which the requests made in Node go through. */
   network?: Network;
@@ -60,7 +63,8 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, context, system, log } = deps;
   const at = (path: string) => confine(folder.root, path);
   const gate = (url: string) => deps.network?.gate(url) ?? Promise.resolve();
-  const fileService = createFileService(folder.root, log, deps.downloadTimeout);
+  const sendHttp = createHttpTransport(() => context.request, deps.ownPorts);
+  const fileService = createFileService(folder.root, log, deps.ownPorts, deps.downloadTimeout);
   return {
     'boot.load': () => system.boot(),
     ...fileService,
@@ -162,7 +166,12 @@ export const installNativeBinding = async (
     if (!handler)
       return { ok: false, error: toNativeError(badCall(`unknown operation ${String(call?.op)}`)) };
     try {
-      return { ok: true, value: await handler(call.args) };
+      const value = await handler(call.args);
+      const size = JSON.stringify(value ?? null).length;
+      if (size <= MAX_NATIVE_REPLY_CHARS) return { ok: true, value };
+      const message = `${call.op}: a reply of ${size} chars, over the limit of ${MAX_NATIVE_REPLY_CHARS}`;
+      log(`refused ${message}`);
+      return { ok: false, error: { code: NATIVE_ERROR_CODES.tooLarge, message } };
     } catch (error) {
       return { ok: false, error: toNativeError(error) };
     }

@@ -102,6 +102,13 @@ export const ensurePortFree = async (port: number, what: string): Promise<void> 
   await new Promise((resolveClose) => probe.close(resolveClose));
 };
 
+/**
+ * Whether a request's Host header names this loopback server, as 127.0.0.1 or localhost with its
+ * port: a page on another name that resolves here (DNS rebinding) is no local client.
+ */
+export const isLoopbackHost = (host: string | undefined, port: number): boolean =>
+  host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+
 export interface Site {
   server: Server;
   /** Origin as the browser addresses it. */
@@ -113,7 +120,10 @@ export interface Site {
 export interface SiteOptions {
   name: string;
   port: number;
-  /** Host name in the origin; the server listens on 127.0.0.1 only. */
+  /**
+   * Host name in the origin; the server listens on 127.0.0.1 only. Without one, requests must name
+   * 127.0.0.1 or localhost and the port in their Host header (403 otherwise).
+   */
   hostName?: string;
   tls?: { cert: string; key: string };
   log?: RequestLog;
@@ -122,6 +132,7 @@ export interface SiteOptions {
 }
 
 export const startSite = async (options: SiteOptions): Promise<Site> => {
+  let port = 0;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     res.on('finish', () => {
@@ -140,6 +151,12 @@ export const startSite = async (options: SiteOptions): Promise<Site> => {
       if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
     };
+    if (!options.hostName && !isLoopbackHost(req.headers.host, port)) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Forbidden: not a loopback host');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -159,7 +176,7 @@ export const startSite = async (options: SiteOptions): Promise<Site> => {
     );
   };
   const server = options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
-  const port = await listenOnLoopback(server, options.port, `the ${options.name} site`);
+  port = await listenOnLoopback(server, options.port, `the ${options.name} site`);
   const scheme = options.tls ? 'https' : 'http';
   return {
     server,

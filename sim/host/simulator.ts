@@ -92,7 +92,7 @@ const start = async (
   const lock = await lockDeviceFolder(options.deviceDir);
   closers.push(lock.release);
   const folder = await openDeviceFolder(options.deviceDir, options.fresh);
-  const kv = openKvStore(folder.kvFile);
+  const kv = openKvStore(folder.kvFile, log);
   closers.push(async () => kv.close());
   // A new install: the phone's gallery comes with a few pictures, for the image picker.
   if (folder.newInstall) await cp(SAMPLES, folder.picturesDir, { recursive: true });
@@ -268,6 +268,9 @@ const start = async (
     );
   });
 
+  // The simulator's own servers that hold what the web app must never reach through a fetch made
+  // for it: the device files (logs, outbox), DevTools and, once it listens, the control interface.
+  const ownPorts: number[] = [files.port, ...(browser.cdpUrl ? [Number(new URL(browser.cdpUrl).port)] : [])];
   const handlers = createNativeHandlers({
     folder,
     kv,
@@ -276,6 +279,7 @@ const start = async (
     log,
     network,
     onAppend: appLog.appended,
+    ownPorts: () => ownPorts,
     ...(options.downloadTimeout !== undefined ? { downloadTimeout: options.downloadTimeout } : {}),
     system: {
       boot: (): BootData => ({
@@ -386,6 +390,7 @@ const start = async (
   });
   closers.push(control.close);
   await lock.announce(control.url);
+  ownPorts.push(Number(new URL(control.url).port));
 
   await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
 

@@ -1,7 +1,7 @@
 import type { Platform } from './ports.ts';
 
 export type * from './ports.ts';
-export { BUILD_SETTING_NAMES, XUPDATE_ERROR_EVENT } from './ports.ts';
+export { BUILD_SETTING_NAMES, MAX_KV_VALUE_CHARS, XUPDATE_ERROR_EVENT } from './ports.ts';
 
 let installed: Platform | undefined;
 

@@ -75,6 +75,9 @@ export interface FilesPort {
 // ---------------------------------------------------------------------------------------------
 // Key-value store of texts. Synchronous: a value written is seen by the next read, also after a restart.
 
+/** Longest text a stored value may be: every start reads the whole store before the app runs. */
+export const MAX_KV_VALUE_CHARS = 2 * 1024 * 1024;
+
 export interface KvPort {
   getString(key: string): string | undefined;
   set(key: string, value: string): void;
@@ -90,8 +93,9 @@ export interface ZipPort {
 }
 
 // ---------------------------------------------------------------------------------------------
-// HTTP transport, performed outside the web view (no CORS). The app's HTTP client (axios) runs on top
-// of it through an adapter; the transport itself never interprets status codes.
+// HTTP transport, performed outside the web view (no CORS), sharing the web view's cookie store (as a
+// phone's networking does: the login cookie travels, Set-Cookie answers are kept). The app's HTTP
+// client (axios) runs on top of it through an adapter; the transport never interprets status codes.
 
 export interface HttpTransportRequest {
   /** Full URL, query parameters already applied. */
@@ -102,18 +106,25 @@ export interface HttpTransportRequest {
   body?: string;
   /** Milliseconds; 0 means none. */
   timeout: number;
+  /** "binary": the body comes back as Base64 whatever it holds. Default: text, when it is UTF-8. */
+  responseType?: 'text' | 'binary';
+  /** A larger response body fails the request with ERR_BAD_RESPONSE. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpTransportResponse {
   status: number;
   statusText: string;
-  headers: Record<string, string>;
+  /** Names in lower case; set-cookie as a list, other repeated headers joined with ", ". */
+  headers: Record<string, string | string[]>;
+  /** The body as text, or its Base64 when `bodyEncoding` says so (binary asked for, or not UTF-8). */
   body: string;
+  bodyEncoding?: 'base64';
 }
 
 /** Errors the transport rejects with carry one of these codes (as axios names them). */
 export type HttpTransportErrorCode =
-  'ECONNABORTED' | 'ETIMEDOUT' | 'ERR_NETWORK' | 'ECONNREFUSED' | 'ENOTFOUND';
+  'ECONNABORTED' | 'ETIMEDOUT' | 'ERR_NETWORK' | 'ECONNREFUSED' | 'ENOTFOUND' | 'ERR_BAD_RESPONSE';
 
 export interface HttpPort {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;

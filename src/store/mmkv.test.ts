@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { bootLogShell, logFileText, settleLog } from '../log/testing.ts';
+import { MAX_KV_VALUE_CHARS } from '../platform/index.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { deleteMmkv, getMmkv, LS_KEYS, listMmkvKeys, readMmkv, setMmkv } from './mmkv.ts';
 
@@ -32,6 +34,20 @@ describe('getMmkv', () => {
       throw new Error('disk gone');
     });
     expect(() => setMmkv(LS_KEYS.splashUrl, 'y')).not.toThrow();
+  });
+});
+
+describe('setMmkv', () => {
+  it('stores a value at the limit and refuses a longer one with a line, keeping the old value', async () => {
+    const memory = await bootLogShell();
+    setMmkv(LS_KEYS.splashHtml, 'x'.repeat(MAX_KV_VALUE_CHARS));
+    expect(memory.kvData.get('splashHtml')).toHaveLength(MAX_KV_VALUE_CHARS);
+    setMmkv(LS_KEYS.splashHtml, 'y'.repeat(MAX_KV_VALUE_CHARS + 1));
+    expect(memory.kvData.get('splashHtml')?.[0]).toBe('x');
+    await settleLog(memory);
+    expect(logFileText(memory)).toContain(
+      `❌ setMmkv() - key: splashHtml - a value of ${MAX_KV_VALUE_CHARS + 1} chars, over the limit of ${MAX_KV_VALUE_CHARS} - not stored`,
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 // Persistent settings: one key-value store of texts that survives restarts.
 import { logger } from '../log/index.ts';
-import { platform } from '../platform/index.ts';
+import { MAX_KV_VALUE_CHARS, platform } from '../platform/index.ts';
 
 /** Each member's name is the stored key it holds. */
 export const LS_KEYS = {
@@ -25,6 +25,12 @@ export const getMmkv = (key: LsKey, defaultValue: string): string => {
 };
 
 export const setMmkv = (key: LsKey, value: string): void => {
+  if (value.length > MAX_KV_VALUE_CHARS) {
+    logger.error(
+      `❌ setMmkv() - key: ${key} - a value of ${value.length} chars, over the limit of ${MAX_KV_VALUE_CHARS} - not stored`,
+    );
+    return;
+  }
   try {
     platform().kv.set(key, value);
   } catch (error) {

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransportRequest } from '../../platform/index.ts';
 import { toastStore } from '../../ui/toast.tsx';
 import { bootBridgeShell } from '../testing.ts';
-import { FETCHER_TIMEOUT, httpClient, POST_CONTENT_TYPE, toAppAxiosRequest } from './http.ts';
+import {
+  FETCHER_TIMEOUT,
+  httpClient,
+  MAX_PROXY_BODY_BYTES,
+  POST_CONTENT_TYPE,
+  toAppAxiosRequest,
+} from './http.ts';
 
 const API = 'https://api.example.test/items';
 
@@ -31,6 +37,9 @@ describe('httpClient', () => {
       headers: expect.objectContaining({ 'Content-Type': POST_CONTENT_TYPE }),
       body: 'name=x+y&n=1',
       timeout: 30000,
+      // The transport also hears whether the web app wants bytes, and the largest body it takes.
+      responseType: 'text',
+      maxBodyBytes: MAX_PROXY_BODY_BYTES,
     });
   });
 
@@ -143,5 +152,63 @@ describe('toAppAxiosRequest', () => {
     const text = toastStore.toasts.at(-1)?.text ?? '';
     expect(text).toContain('"Authorization":"***');
     expect(text).not.toMatch(/s3cret|abc/);
+  });
+
+  it('sends `auth` as the Basic Authorization header, as axios does', async () => {
+    const shell = await boot({ [API]: '{}' });
+    await toAppAxiosRequest(
+      { url: API, auth: { username: 'ann', password: 'pä:ss' } },
+      { pwaWebView: shell.handle, pwaUrl: '' },
+    );
+    const header = sent(shell)[0]?.headers.Authorization ?? '';
+    expect(header).toBe(`Basic ${Buffer.from('ann:pä:ss').toString('base64')}`);
+  });
+
+  it.each([
+    ['arraybuffer', 'binary'],
+    ['blob', 'binary'],
+    [undefined, 'text'],
+  ])(
+    'with responseType %s gets bytes that are not text as a data URL of their type',
+    async (responseType, asked) => {
+      const shell = await boot();
+      const png = Buffer.from([137, 80, 78, 71, 0, 255]).toString('base64');
+      shell.memory.override('http', 'send', async () => ({
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-type': 'image/png', 'set-cookie': ['a=1; Path=/', 'b=2; Path=/'] },
+        body: png,
+        bodyEncoding: 'base64' as const,
+      }));
+      await toAppAxiosRequest({ url: API, responseType }, { pwaWebView: shell.handle, pwaUrl: '' });
+      expect(sent(shell)[0]?.responseType).toBe(asked);
+      expect(shell.handle.posted()[0]?.value).toMatchObject({
+        status: 200,
+        data: `data:image/png;base64,${png}`,
+        headers: { 'content-type': 'image/png', 'set-cookie': ['a=1; Path=/', 'b=2; Path=/'] },
+      });
+    },
+  );
+
+  it('answers a body over the limit, either way, with the error reply', async () => {
+    const shell = await boot();
+    const big = 'x'.repeat(MAX_PROXY_BODY_BYTES + 1);
+    await toAppAxiosRequest(
+      { url: API, method: 'post', data: big },
+      { pwaWebView: shell.handle, pwaUrl: '' },
+    );
+    expect(sent(shell)).toEqual([]);
+    shell.memory.override('http', 'send', async () => {
+      throw Object.assign(new Error('the response body is larger than 8388608 bytes'), {
+        code: 'ERR_BAD_RESPONSE',
+      });
+    });
+    await toAppAxiosRequest({ url: API }, { pwaWebView: shell.handle, pwaUrl: '' });
+    expect(shell.handle.posted().map((reply) => [reply.key, (reply.value as { code: string }).code])).toEqual(
+      [
+        ['toPwaAxiosResponseError', 'ERR_BAD_REQUEST'],
+        ['toPwaAxiosResponseError', 'ERR_BAD_RESPONSE'],
+      ],
+    );
   });
 });

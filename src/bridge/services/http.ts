@@ -21,6 +21,15 @@ import { errorRecord, isRecord } from './values.ts';
 export const FETCHER_TIMEOUT = 30000;
 export const POST_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
+/**
+ * Largest proxied request or response body, in bytes: both cross the bridge whole as one message (a
+ * binary response as Base64, a third larger), and a page's memory is not the phone's.
+ */
+export const MAX_PROXY_BODY_BYTES = 8 * 1024 * 1024;
+
+/** Response types whose body the web app gets as a Base64 data URL: the bytes, never text. */
+const BINARY_RESPONSE_TYPES: ReadonlySet<unknown> = new Set(['arraybuffer', 'blob']);
+
 // Failures that still complete the request: a refused or broken connection, a time-out.
 const NETWORK_FAILURE_CODES: ReadonlySet<string> = new Set([
   AxiosError.ECONNABORTED,
@@ -67,25 +76,53 @@ const transportError = (error: unknown, config: InternalAxiosRequestConfig, requ
   const code = (error as { code?: unknown } | null)?.code;
   if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) return timeoutError(config, request);
   const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message);
-  return new AxiosError(
-    message || 'Network Error',
-    typeof code === 'string' && NETWORK_FAILURE_CODES.has(code) ? code : AxiosError.ERR_NETWORK,
-    config,
-    request,
-  );
+  // A body over the limit is no network failure: the web app hears of it as an error.
+  const known =
+    typeof code === 'string' && (NETWORK_FAILURE_CODES.has(code) || code === AxiosError.ERR_BAD_RESPONSE);
+  return new AxiosError(message || 'Network Error', known ? code : AxiosError.ERR_NETWORK, config, request);
 };
+
+const utf8Base64 = (text: string): string => {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+};
+
+/** `auth` as the Authorization header, as axios's own adapters send it. */
+const basicAuth = (auth: AxiosRequestConfig['auth']): string | undefined =>
+  auth ? `Basic ${utf8Base64(`${auth.username ?? ''}:${auth.password ?? ''}`)}` : undefined;
+
+/** A Base64 body as the data URL of its content type. */
+const dataUrl = (body: string, headers: Record<string, string | string[]>): string => {
+  const type = [headers['content-type']].flat()[0]?.replace(/\s+/g, '') || 'application/octet-stream';
+  return `data:${type};base64,${body}`;
+};
+
+const tooLarge = (what: string, bytes: number, config: InternalAxiosRequestConfig): AxiosError =>
+  new AxiosError(
+    `${what} of ${bytes} bytes, over the limit of ${MAX_PROXY_BODY_BYTES}`,
+    AxiosError.ERR_BAD_REQUEST,
+    config,
+  );
 
 const transportAdapter: AxiosAdapter = (config) => {
   const headers = AxiosHeaders.from(config.headers);
   const body = bodyText(config.data);
   if (body === undefined) headers.setContentType(null);
+  const authorization = basicAuth(config.auth);
+  if (authorization) headers.set('Authorization', authorization);
+  const bodyBytes = body === undefined ? 0 : new TextEncoder().encode(body).length;
+  if (bodyBytes > MAX_PROXY_BODY_BYTES) return Promise.reject(tooLarge('a request body', bodyBytes, config));
   const timeout = Math.max(Number(config.timeout) || 0, 0);
+  const binary = BINARY_RESPONSE_TYPES.has(config.responseType);
   const request: HttpTransportRequest = {
     url: transportUrl(config),
     method: (config.method ?? 'get').toUpperCase(),
     headers: headerRecord(headers),
     ...(body === undefined ? {} : { body }),
     timeout,
+    responseType: binary ? 'binary' : 'text',
+    maxBodyBytes: MAX_PROXY_BODY_BYTES,
   };
   const described = { url: request.url, method: request.method };
   return new Promise<AxiosResponse>((resolve, reject) => {
@@ -96,7 +133,8 @@ const transportAdapter: AxiosAdapter = (config) => {
       .then(
         (reply) => {
           const response: AxiosResponse = {
-            data: reply.body,
+            // Bytes that are not text reach the web app whole, as a data URL, never decoded wrongly.
+            data: reply.bodyEncoding === 'base64' ? dataUrl(reply.body, reply.headers) : reply.body,
             status: reply.status,
             statusText: reply.statusText,
             headers: AxiosHeaders.from(reply.headers),
@@ -159,7 +197,15 @@ const failureValue = (error: unknown, request: unknown): Record<string, unknown>
 
 /** The response record as a JSON value (headers as a plain record); throws when it cannot be written. */
 const successValue = (response: AxiosResponse | undefined): unknown =>
-  response === undefined ? undefined : JSON.parse(JSON.stringify({ ...response }));
+  response === undefined
+    ? undefined
+    : // Headers as a record of their own: JSON would join a repeated set-cookie into one text.
+      JSON.parse(
+        JSON.stringify({
+          ...response,
+          headers: AxiosHeaders.from(response.headers as AxiosHeaders).toJSON(),
+        }),
+      );
 
 export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Promise<void> => {
   if (!value) return;
