@@ -16,6 +16,7 @@ import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
+import { utf8Base64, utf8Length } from './bytes.ts';
 import { errorRecord, isRecord } from './values.ts';
 
 export const FETCHER_TIMEOUT = 30000;
@@ -82,12 +83,6 @@ const transportError = (error: unknown, config: InternalAxiosRequestConfig, requ
   return new AxiosError(message || 'Network Error', known ? code : AxiosError.ERR_NETWORK, config, request);
 };
 
-const utf8Base64 = (text: string): string => {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-};
-
 /** `auth` as the Authorization header, as axios's own adapters send it. */
 const basicAuth = (auth: AxiosRequestConfig['auth']): string | undefined =>
   auth ? `Basic ${utf8Base64(`${auth.username ?? ''}:${auth.password ?? ''}`)}` : undefined;
@@ -111,7 +106,7 @@ const transportAdapter: AxiosAdapter = (config) => {
   if (body === undefined) headers.setContentType(null);
   const authorization = basicAuth(config.auth);
   if (authorization) headers.set('Authorization', authorization);
-  const bodyBytes = body === undefined ? 0 : new TextEncoder().encode(body).length;
+  const bodyBytes = body === undefined ? 0 : utf8Length(body);
   if (bodyBytes > MAX_PROXY_BODY_BYTES) return Promise.reject(tooLarge('a request body', bodyBytes, config));
   const timeout = Math.max(Number(config.timeout) || 0, 0);
   const binary = BINARY_RESPONSE_TYPES.has(config.responseType);

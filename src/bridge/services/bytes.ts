@@ -1,0 +1,39 @@
+// UTF-8 and Base64 for the bridge's services, without TextEncoder or btoa (React Native declares
+// neither).
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The number of bytes of a text in UTF-8 (a lone surrogate counts as the replacement character). */
+export const utf8Length = (text: string): number => {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+};
+
+/** The Base64 of a text's UTF-8 bytes. */
+export const utf8Base64 = (text: string): string => {
+  const binary = unescape(encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')));
+  let out = '';
+  for (let i = 0; i < binary.length; i += 3) {
+    const a = binary.charCodeAt(i);
+    const b = i + 1 < binary.length ? binary.charCodeAt(i + 1) : Number.NaN;
+    const c = i + 2 < binary.length ? binary.charCodeAt(i + 2) : Number.NaN;
+    const triple = (a << 16) | ((b || 0) << 8) | (c || 0);
+    out += BASE64_DIGITS[(triple >> 18) & 63];
+    out += BASE64_DIGITS[(triple >> 12) & 63];
+    out += Number.isNaN(b) ? '=' : BASE64_DIGITS[(triple >> 6) & 63];
+    out += Number.isNaN(c) ? '=' : BASE64_DIGITS[triple & 63];
+  }
+  return out;
+};
