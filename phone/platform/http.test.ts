@@ -1,5 +1,6 @@
-// The HTTP transport over React Native's fetch: the request as the app described it, the response
-// whole, whatever its status, and network failures and time-outs as the transport's coded errors.
+// The HTTP transport over React Native's fetch: the request as the app described it, with the cookie
+// jar the web view shares, the response whole, whatever its status, and network failures and
+// time-outs as the transport's coded errors.
 import { http } from './http.ts';
 
 const request = {
@@ -17,7 +18,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('sends the request as described, without the cookie jar, and answers with the whole response', async () => {
+// The proxy is the phone's networking: it sends the web view's cookies (the login token) and keeps
+// the cookies it is answered with, so the jar is included, no longer left out.
+it('sends the request as described, with the shared cookie jar, and answers with the whole response', async () => {
   fetchMock.mockResolvedValueOnce(
     new Response('{"error":"gone"}', { status: 410, statusText: 'Gone', headers: { 'x-trace': 'abc' } }),
   );
@@ -28,7 +31,7 @@ it('sends the request as described, without the cookie jar, and answers with the
     method: 'POST',
     headers: request.headers,
     body: '{"a":1}',
-    credentials: 'omit',
+    credentials: 'include',
   });
   expect(init.signal).toBeDefined();
   expect(reply).toMatchObject({ status: 410, statusText: 'Gone', body: '{"error":"gone"}' });
@@ -73,4 +76,29 @@ it('never aborts a request without a time-out', async () => {
   expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
   answer(new Response('late'));
   await expect(sent).resolves.toMatchObject({ status: 200, body: 'late' });
+});
+
+it.each([
+  ['bytes that are not text', [137, 80, 78, 71, 0, 255], undefined, 'base64'],
+  ['bytes asked for as bytes', [...Buffer.from('ok')], 'binary', 'base64'],
+  ['text', [...Buffer.from('茶 ok')], 'text', undefined],
+] as const)('gives %s whole', async (_what, list, responseType, bodyEncoding) => {
+  const bytes = Uint8Array.from(list);
+  fetchMock.mockResolvedValueOnce(new Response(bytes, { headers: { 'content-type': 'image/png' } }));
+  const reply = await http.send({ ...request, ...(responseType ? { responseType } : {}) });
+  expect(reply.bodyEncoding).toBe(bodyEncoding);
+  expect(reply.body).toBe(bodyEncoding ? Buffer.from(bytes).toString('base64') : '茶 ok');
+  expect(reply.headers['content-type']).toBe('image/png');
+});
+
+it('keeps repeated Set-Cookie answers apart, and fails a body over the limit with ERR_BAD_RESPONSE', async () => {
+  const headers = new Headers();
+  headers.append('Set-Cookie', 'a=1; Path=/');
+  headers.append('Set-Cookie', 'b=2; Path=/');
+  fetchMock.mockResolvedValueOnce(new Response('ok', { headers }));
+  expect((await http.send(request)).headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2; Path=/']);
+  fetchMock.mockResolvedValueOnce(new Response('too long'));
+  await expect(http.send({ ...request, maxBodyBytes: 3 })).rejects.toMatchObject({
+    code: 'ERR_BAD_RESPONSE',
+  });
 });

@@ -11,12 +11,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logger } from '../../log/index.ts';
+import { utf8Base64, utf8Length } from '../../platform/bytes.ts';
 import { type HttpTransportRequest, platform } from '../../platform/index.ts';
 import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
-import { utf8Base64, utf8Length } from './bytes.ts';
 import { errorRecord, isRecord } from './values.ts';
 
 export const FETCHER_TIMEOUT = 30000;

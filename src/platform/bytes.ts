@@ -1,5 +1,5 @@
-// UTF-8 and Base64 for the bridge's services, without TextEncoder or btoa (React Native declares
-// neither).
+// UTF-8 and Base64 for the app and the phone's bindings, without TextEncoder, TextDecoder or btoa
+// (React Native declares none of them).
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -21,9 +21,8 @@ export const utf8Length = (text: string): number => {
   return bytes;
 };
 
-/** The Base64 of a text's UTF-8 bytes. */
-export const utf8Base64 = (text: string): string => {
-  const binary = unescape(encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')));
+/** The Base64 of a binary text (one character per byte). */
+const binaryBase64 = (binary: string): string => {
   let out = '';
   for (let i = 0; i < binary.length; i += 3) {
     const a = binary.charCodeAt(i);
@@ -36,4 +35,28 @@ export const utf8Base64 = (text: string): string => {
     out += Number.isNaN(c) ? '=' : BASE64_DIGITS[triple & 63];
   }
   return out;
+};
+
+// Bytes as a binary text, in slices small enough for one call's arguments.
+const bytesBinary = (bytes: Uint8Array): string => {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return binary;
+};
+
+/** The Base64 of a text's UTF-8 bytes. */
+export const utf8Base64 = (text: string): string =>
+  binaryBase64(unescape(encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))));
+
+export const bytesBase64 = (bytes: Uint8Array): string => binaryBase64(bytesBinary(bytes));
+
+/** The text that UTF-8 bytes spell, or undefined when they are not UTF-8. */
+export const utf8Text = (bytes: Uint8Array): string | undefined => {
+  try {
+    return decodeURIComponent(escape(bytesBinary(bytes)));
+  } catch {
+    return undefined;
+  }
 };
