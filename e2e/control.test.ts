@@ -158,8 +158,6 @@ describe('one phone, one simulator', () => {
       demoPort: 0,
       controlPort: 0,
       cdpPort: undefined,
-      followLog: false,
-      device: 'phone',
       log: () => {},
     });
     await expect(second).rejects.toThrow(

@@ -10,7 +10,7 @@ let sim: SimHandle;
 const CHECKBOX = '已经阅读并同意《Tavlo用户协议》、 《Tavlo隐私政策》';
 
 beforeAll(async () => {
-  sim = await startSim({ startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
+  sim = await startSim({ locale: 'zh', startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
 });
 
 afterAll(async () => {
@@ -93,11 +93,23 @@ describe('input in the web view', () => {
   });
 });
 
+describe('a system dialog', () => {
+  it("speaks the phone's Chinese and is answered by a tap on its button", async () => {
+    await sim.demo.send('toAppOpenShareMenu', { url: 'https://tavlo.example/topic/1', title: 'Tavlo' });
+    const { dialog } = await sim.control.waitForState((state) => state.dialog?.kind === 'share');
+    expect(dialog?.choices).toEqual(['短信', '邮件', '复制链接', '附近分享', '取消']);
+    await sim.control.tap({ text: '取消' });
+    await sim.control.waitForState((state) => state.dialog === null);
+    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+    expect(await frame.evaluate(() => navigator.language)).toBe('zh-CN');
+  });
+});
+
 describe('the tree and the screenshot', () => {
   it('lays out the bars, the app and the web view in the screen, every node inside it', async () => {
     const tree = await sim.control.ui();
     expect(tree).toMatchObject({ role: 'screen', bounds: { x: 0, y: 0, width: 360, height: 800 } });
-    const back = findNode(tree, (n) => n.name === 'Back');
+    const back = findNode(tree, (n) => n.name === '返回');
     expect(back).toMatchObject({ role: 'button', clickable: true });
     expect(back?.bounds.y).toBeGreaterThanOrEqual(752);
     for (const each of uiNodes(tree)) {

@@ -12,6 +12,7 @@ import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
 import type { DeviceProfile, DeviceState } from '../sim/protocol.ts';
+import type { Locale } from '../sim/systemText.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
 import { RUN_DIR_ENV } from './runFolder.ts';
@@ -29,6 +30,11 @@ export interface HarnessOptions {
   fresh?: boolean;
   /** Entries of the key-value store before the app starts (e.g. consent already given). */
   kv?: Record<string, string>;
+  /**
+   * The language of the phone's own screens. The scenarios read the system dialogs in English unless
+   * they ask for the default Chinese.
+   */
+  locale?: Locale;
   /** The hardware profile (`--device`), default "phone". */
   hardware?: string;
   /** Overrides of the phone's profile (e.g. `{ hasMailAccount: false }`). */
@@ -248,6 +254,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       cdpPort: 0,
       followLog: false,
       device: options.hardware ?? 'phone',
+      locale: options.locale ?? 'en',
       log: (line) => logs.push(line),
       ...options.simulator,
     });

@@ -81,7 +81,7 @@ describe('launch', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(6500);
     expect(prompt.dialog).toEqual({
       kind: 'update',
-      title: '是否升级到1.1.0版本？',
+      title: 'Update to version 1.1.0?',
       choices: ['Update', 'Later'],
     });
     await sim.control.answerDialog('Update');

@@ -18,6 +18,7 @@ import type {
   WebViewProgress,
 } from '../src/platform/ports.ts';
 import type { Hardware, Orientation } from './hardware.ts';
+import type { Locale } from './systemText.ts';
 
 export const NATIVE_BINDING = '__tavloNative';
 export const DEVICE_DISPATCH = '__tavloDevice';
@@ -103,6 +104,8 @@ export interface BootData {
   /** The phone's screen, bars and cut-out, and how it is turned. */
   hardware: Hardware;
   orientation: Orientation;
+  /** The language of the phone's own screens. */
+  locale: Locale;
   colorScheme: 'light' | 'dark' | null;
   /** The deep link that started this process, or null. */
   initialUrl: string | null;

@@ -5,6 +5,7 @@
 // by `dismissDialog`) and no dialog stays on screen with nobody waiting for its answer.
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { PulseHost } from './services/pulse.tsx';
+import { systemText } from './text.ts';
 
 export interface DialogSpec<T = string> {
   /** What kind of system dialog this is ("share", "mail", "picker", ...), for the state report. */
@@ -204,7 +205,12 @@ const FullScreenView = ({ open }: { open: OpenDialog }): ReactNode => (
 /** A sheet rising from the bottom over a dimmed screen; a tap outside it dismisses it. */
 const SheetView = ({ open }: { open: OpenDialog }): ReactNode => (
   <>
-    <button type="button" aria-label="Dismiss" style={styles.outside} onClick={() => dismissDialog()} />
+    <button
+      type="button"
+      aria-label={systemText().dismiss}
+      style={styles.outside}
+      onClick={() => dismissDialog()}
+    />
     <div style={styles.sheet} role="dialog" aria-modal="true" aria-label={open.spec.title}>
       <h2 style={styles.title}>{open.spec.title}</h2>
       {open.spec.body ? <p style={styles.body}>{open.spec.body}</p> : null}

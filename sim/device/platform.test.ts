@@ -41,6 +41,7 @@ const boot: BootData = {
   },
   hardware: HARDWARE.phone!,
   orientation: 'portrait',
+  locale: 'zh',
   colorScheme: 'dark',
   initialUrl: 'tavlo://start',
   fileOrigin: 'http://127.0.0.1:9000',

@@ -22,6 +22,7 @@ import type { WebViewDownMessage, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { webViewInlineScript } from '../webviewScript.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
+import { systemText } from './text.ts';
 import { acceptFrameMessage, addWebView, type WebViewDeviceEvent, webViewsChanged } from './webviews.ts';
 
 /** What the phone's web view reports as the address of a document loaded without a base address. */
@@ -294,7 +295,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   if (viewState === 'ERROR' && lastError) {
     otherView = (
       <View style={styles.error}>
-        <Text style={styles.errorTitle}>Error loading page</Text>
+        <Text style={styles.errorTitle}>{systemText().webViewError}</Text>
         <Text style={styles.errorText}>{`${lastError.description} (${lastError.code})`}</Text>
       </View>
     );

@@ -57,6 +57,8 @@ export interface LaunchOptions {
   /** The phone drawn in the page (default the standard phone), which sets the viewport. */
   hardware?: Hardware;
   orientation?: Orientation;
+  /** The browser's language ("zh-CN"); default "en-US". */
+  locale?: string;
   cdpPort?: number;
   resolverRules: string[];
   /** Certificates this browser accepts in addition to the system's (its own sites'). */
@@ -111,7 +113,7 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     hasTouch: true,
     userAgent,
     colorScheme: options.colorScheme ?? 'no-preference',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     // The simulator stops itself on these (and closes the browser on the way).
     handleSIGINT: false,
     handleSIGTERM: false,

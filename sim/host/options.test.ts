@@ -25,6 +25,7 @@ describe('command line', () => {
       cdpPort: undefined,
       followLog: false,
       device: 'phone',
+      locale: 'zh',
     });
   });
 
@@ -54,6 +55,8 @@ describe('command line', () => {
       '--log',
       '--device',
       'tablet',
+      '--locale',
+      'en',
     ]);
     expect(options).toMatchObject({
       settings: {
@@ -72,6 +75,7 @@ describe('command line', () => {
       cdpPort: 9222,
       followLog: true,
       device: 'tablet',
+      locale: 'en',
     });
   });
 
@@ -120,6 +124,7 @@ describe('command line', () => {
     [['--client-dir-url', 'not a url'], /--client-dir-url must be an http or https URL/],
     [['--deep-link', 'nope'], /--deep-link must be a URL/],
     [['--device', 'watch'], /--device must be one of phone, small, tall, tablet, got "watch"/],
+    [['--locale', 'fr'], /--locale must be one of zh, en, got "fr"/],
     [['--env'], /--env/],
     [['stray'], /stray/],
   ])('refuses %j with one line', (argv, message) => {

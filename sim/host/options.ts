@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BUILD_SETTING_NAMES, type BuildSettings, type ColorScheme } from '../../src/platform/ports.ts';
 import { DEFAULT_HARDWARE, HARDWARE } from '../hardware.ts';
+import { DEFAULT_LOCALE, LOCALES, type Locale } from '../systemText.ts';
 
 export interface SimOptions {
   settings: BuildSettings;
@@ -17,10 +18,12 @@ export interface SimOptions {
   /** 0 picks a free port. */
   controlPort: number;
   cdpPort: number | undefined;
-  /** Print the app's log lines as they are written. */
-  followLog: boolean;
-  /** The hardware profile: a name of `HARDWARE`. */
-  device: string;
+  /** Print the app's log lines as they are written (default no). */
+  followLog?: boolean;
+  /** The hardware profile: a name of `HARDWARE` (default the standard phone). */
+  device?: string;
+  /** The language of the phone's own screens (default Chinese). */
+  locale?: Locale;
 }
 
 const DEVICE_LIST = Object.values(HARDWARE)
@@ -38,6 +41,7 @@ The Tavlo shell on a simulated Android phone in Chromium.
   --device NAME          the phone (default ${DEFAULT_HARDWARE}):
 ${DEVICE_LIST}
   --device-dir DIR       the phone's storage (default .device)
+  --locale zh|en         the language of the phone's own screens (default ${DEFAULT_LOCALE})
   --fresh                empty the device folder first: a new install
   --headless             no window (default: a window when a display is available)
   --color-scheme light|dark|none   the system colour scheme at start
@@ -56,6 +60,7 @@ const OPTIONS = {
   env: { type: 'string' },
   channel: { type: 'string' },
   device: { type: 'string' },
+  locale: { type: 'string' },
   'device-dir': { type: 'string' },
   fresh: { type: 'boolean' },
   headless: { type: 'boolean' },
@@ -120,6 +125,10 @@ export const parseCli = (
   if (!(device in HARDWARE)) {
     throw cliError(`--device must be one of ${Object.keys(HARDWARE).join(', ')}, got "${device}"`);
   }
+  const locale = values.locale ?? DEFAULT_LOCALE;
+  if (!LOCALES.includes(locale as Locale)) {
+    throw cliError(`--locale must be one of ${LOCALES.join(', ')}, got "${locale}"`);
+  }
   const demoPort = port('demo-port', values['demo-port'], 8010) as number;
   const controlPort = port('control-port', values['control-port'], 8092) as number;
   const cdpPort = port('cdp-port', values['cdp-port'], undefined);
@@ -153,6 +162,7 @@ export const parseCli = (
       cdpPort,
       followLog: values.log ?? false,
       device,
+      locale: locale as Locale,
     },
   };
 };

@@ -13,6 +13,7 @@ import {
   type DeviceEvent,
   type DeviceState,
 } from '../protocol.ts';
+import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
 import { launchChromium } from './browser.ts';
 import { startControlServer } from './control.ts';
@@ -104,7 +105,8 @@ const start = async (
   let colorScheme: ColorScheme =
     options.colorScheme !== undefined ? options.colorScheme : (system.colorScheme ?? 'light');
   let orientation: Orientation = system.orientation === 'landscape' ? 'landscape' : 'portrait';
-  const hardware = HARDWARE[options.device] ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
+  const hardware = HARDWARE[options.device ?? DEFAULT_HARDWARE] ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
+  const locale = options.locale ?? DEFAULT_LOCALE;
   const saveSystem = () => writeFile(folder.systemFile, `${JSON.stringify({ colorScheme, orientation })}\n`);
   await saveSystem();
 
@@ -185,6 +187,7 @@ const start = async (
     colorScheme,
     hardware,
     orientation,
+    locale: BROWSER_LOCALES[locale],
     ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
     resolverRules: [...(site.resolverRule ? [site.resolverRule] : []), ...(options.resolverRules ?? [])],
     spkiPins: [...(certificate ? [certificate.spki] : []), ...(options.spkiPins ?? [])],
@@ -295,6 +298,7 @@ const start = async (
         device: deviceProfile(record, browser.userAgent, hardware),
         hardware,
         orientation,
+        locale,
         colorScheme,
         initialUrl: new URL(page.url()).searchParams.get(DEVICE_PAGE_QUERY.link),
         fileOrigin: files.origin,

@@ -6,6 +6,7 @@ import { useSnapshot } from 'valtio';
 import { screenSize, sideCutout } from '../../hardware.ts';
 import type { Device } from '../device.ts';
 import { DialogHost } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { NavigationBar, StatusBar } from './bars.tsx';
 import { SidePanel } from './SidePanel.tsx';
 import { BootScreen, Launcher, Recents } from './screens.tsx';
@@ -89,7 +90,7 @@ export const Phone = (props: PhoneProps): ReactNode => {
                 <button
                   type="button"
                   className="recents-card"
-                  aria-label={`Open ${props.appName}`}
+                  aria-label={systemText().launcher.open(props.appName)}
                   data-testid="recents-card"
                   onClick={() => device.resume()}
                 />

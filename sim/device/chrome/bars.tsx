@@ -2,6 +2,7 @@
 // The system bars. Their look follows what the app set through the status bar and system bars
 // ports: background colour, light or dark content, hidden in full-screen mode.
 import type { ReactNode } from 'react';
+import { systemText } from '../text.ts';
 import { clockText, useNow } from './clock.ts';
 
 /** Dark icons for "dark-content" (and the navigation bar module's "dark"); light icons otherwise. */
@@ -40,27 +41,30 @@ export const NavigationBar = (props: {
   onBack: () => void;
   onHome: () => void;
   onRecents: () => void;
-}): ReactNode => (
-  <nav
-    className={`navigation-bar ${contentTone(props.style)}`}
-    style={{ backgroundColor: props.color }}
-    data-testid="navigation-bar"
-    data-style={props.style}
-  >
-    <button type="button" aria-label="Back" onClick={props.onBack}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <path d="M13.5 2.5v13L3 9z" />
-      </svg>
-    </button>
-    <button type="button" aria-label="Home" onClick={props.onHome}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <circle cx="9" cy="9" r="7" />
-      </svg>
-    </button>
-    <button type="button" aria-label="Recents" onClick={props.onRecents}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <rect x="3" y="3" width="12" height="12" rx="1.5" />
-      </svg>
-    </button>
-  </nav>
-);
+}): ReactNode => {
+  const { navigation } = systemText();
+  return (
+    <nav
+      className={`navigation-bar ${contentTone(props.style)}`}
+      style={{ backgroundColor: props.color }}
+      data-testid="navigation-bar"
+      data-style={props.style}
+    >
+      <button type="button" aria-label={navigation.back} onClick={props.onBack}>
+        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+          <path d="M13.5 2.5v13L3 9z" />
+        </svg>
+      </button>
+      <button type="button" aria-label={navigation.home} onClick={props.onHome}>
+        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+          <circle cx="9" cy="9" r="7" />
+        </svg>
+      </button>
+      <button type="button" aria-label={navigation.recents} onClick={props.onRecents}>
+        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+          <rect x="3" y="3" width="12" height="12" rx="1.5" />
+        </svg>
+      </button>
+    </nav>
+  );
+};

@@ -2,8 +2,9 @@
 // What the system draws over or instead of the app: the boot screen, the launcher and recents.
 import type { ReactNode } from 'react';
 import type { ColorScheme } from '../../../src/platform/index.ts';
+import { systemText } from '../text.ts';
 import { AppIcon } from './AppIcon.tsx';
-import { clockText, dateText, useNow } from './clock.ts';
+import { clockText, useNow } from './clock.ts';
 
 /** The boot screen's plain background: the theme's background for the system's colour scheme. */
 export const bootBackground = (scheme: ColorScheme): string => (scheme === 'dark' ? '#000000' : '#f2f2f2');
@@ -20,10 +21,11 @@ export const BootScreen = (props: { scheme: ColorScheme; fading: boolean }): Rea
 
 export const Launcher = (props: { appName: string; onOpen: () => void }): ReactNode => {
   const now = useNow();
+  const text = systemText();
   return (
     <div className="launcher" data-testid="launcher">
       <div className="clock">{clockText(now)}</div>
-      <div className="date">{dateText(now)}</div>
+      <div className="date">{text.date(now)}</div>
       <div className="apps">
         <button
           type="button"
@@ -37,27 +39,30 @@ export const Launcher = (props: { appName: string; onOpen: () => void }): ReactN
         </button>
       </div>
       <div className="search" aria-hidden="true">
-        Search
+        {text.launcher.search}
       </div>
     </div>
   );
 };
 
 /** The recent-apps overview; the app's own card is the app area itself, scaled down above it. */
-export const Recents = (props: { appName: string; running: boolean; onClearAll: () => void }): ReactNode => (
-  <div className="recents" data-testid="recents">
-    {props.running ? (
-      <>
-        <div className="label">
-          <AppIcon />
-          <span>{props.appName}</span>
-        </div>
-        <button type="button" className="clear" onClick={props.onClearAll}>
-          Clear all
-        </button>
-      </>
-    ) : (
-      <div className="empty">No recent items</div>
-    )}
-  </div>
-);
+export const Recents = (props: { appName: string; running: boolean; onClearAll: () => void }): ReactNode => {
+  const text = systemText().recents;
+  return (
+    <div className="recents" data-testid="recents">
+      {props.running ? (
+        <>
+          <div className="label">
+            <AppIcon />
+            <span>{props.appName}</span>
+          </div>
+          <button type="button" className="clear" onClick={props.onClearAll}>
+            {text.clearAll}
+          </button>
+        </>
+      ) : (
+        <div className="empty">{text.empty}</div>
+      )}
+    </div>
+  );
+};

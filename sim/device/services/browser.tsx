@@ -4,9 +4,8 @@
 // unavailable, so the app's fallback to the system browser can be exercised.
 import type { InAppBrowserPort } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { bootData, callNative, hostLog } from './native.ts';
-
-const CLOSE = 'Close';
 
 const isWebUrl = (url: string): boolean => /^https?:\/\//i.test(url);
 
@@ -18,10 +17,11 @@ export const inAppBrowser: InAppBrowserPort = {
       throw { code: 'EUNAVAILABLE', message: 'No in-app browser on this device' };
     }
     hostLog(`in-app browser: open ${address} ${JSON.stringify(options ?? {})}`);
+    const text = systemText();
     await openDialog({
       kind: 'inAppBrowser',
       title: address,
-      choices: [CLOSE],
+      choices: [text.browser.close],
       fullScreen: true,
       render: () =>
         isWebUrl(address) ? (
@@ -32,7 +32,7 @@ export const inAppBrowser: InAppBrowserPort = {
             style={{ flex: 1, width: '100%', border: 'none', background: '#fff' }}
           />
         ) : (
-          <p style={{ flex: 1 }}>Cannot open this address.</p>
+          <p style={{ flex: 1 }}>{text.browser.cannotOpen}</p>
         ),
     });
     hostLog(`in-app browser: closed ${address}`);

@@ -13,7 +13,10 @@ const calls: NativeCall[] = [];
 let reply: Reply = async () => null;
 
 const boot = (buildNumber: string) =>
-  provideBootData({ device: { oaid: 'oaid-of-this-install', buildNumber } } as unknown as BootData);
+  provideBootData({
+    device: { oaid: 'oaid-of-this-install', buildNumber },
+    locale: 'zh',
+  } as unknown as BootData);
 
 beforeAll(() => {
   const page = globalThis as unknown as Record<string, unknown>;
@@ -86,7 +89,7 @@ describe('XUpdate', () => {
     });
   });
 
-  it('prompts for a newer build and installs it on Update', async () => {
+  it("prompts (in the phone's Chinese) for a newer build and installs it on 升级", async () => {
     const body = await clientFile('update-version-.json');
     reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
     const errors = await checkOnce();
@@ -94,9 +97,9 @@ describe('XUpdate', () => {
     expect(currentDialog()).toEqual({
       kind: 'update',
       title: '是否升级到1.1.0版本？',
-      choices: ['Update', 'Later'],
+      choices: ['升级', '以后再说'],
     });
-    answerDialog('Update');
+    answerDialog('升级');
     await vi.waitFor(() => expect(calls.some((c) => c.op === 'update.install')).toBe(true));
     expect(calls.find((c) => c.op === 'update.install')?.args).toEqual({
       version: '1.1.0',
@@ -104,11 +107,11 @@ describe('XUpdate', () => {
     });
   });
 
-  it('Later installs nothing', async () => {
+  it('以后再说 installs nothing', async () => {
     const body = await clientFile('update-version-.json');
     reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
     await checkOnce();
-    answerDialog('Later');
+    answerDialog('以后再说');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls.some((c) => c.op === 'update.install')).toBe(false);
   });

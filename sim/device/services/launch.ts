@@ -10,6 +10,7 @@ import type {
 } from '../../../src/platform/ports.ts';
 import { XUPDATE_ERROR_EVENT } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { asNativeError, bootDataNow, callNative, hostLog } from './native.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -62,7 +63,6 @@ export interface VersionFile {
   ApkMd5?: string;
 }
 
-export const UPDATE_CHOICES = { update: 'Update', later: 'Later' } as const;
 const DEFAULT_TIMEOUT_MS = 20000;
 
 const errorListeners = new Set<(error: XUpdateErrorEvent) => void>();
@@ -127,14 +127,15 @@ const formatSize = (kilobytes: number | undefined): string =>
 const prompt = async (file: VersionFile): Promise<void> => {
   const forced = file.UpdateStatus === 2;
   const size = formatSize(file.ApkSize);
+  const text = systemText().update;
   const choice = await openDialog({
     kind: 'update',
-    title: `是否升级到${file.VersionName}版本？`,
-    body: [size ? `新版本大小：${size}` : '', file.ModifyContent ?? ''].filter(Boolean).join('\n\n'),
-    choices: forced ? [UPDATE_CHOICES.update] : [UPDATE_CHOICES.update, UPDATE_CHOICES.later],
-    dismissChoice: forced ? UPDATE_CHOICES.update : UPDATE_CHOICES.later,
+    title: text.title(file.VersionName),
+    body: [size ? `${text.size}: ${size}` : '', file.ModifyContent ?? ''].filter(Boolean).join('\n\n'),
+    choices: forced ? [text.update] : [text.update, text.later],
+    dismissChoice: forced ? text.update : text.later,
   });
-  if (choice !== UPDATE_CHOICES.update) {
+  if (choice !== text.update) {
     hostLog(`XUpdate: ${file.VersionName} (${file.VersionCode}) postponed`);
     return;
   }

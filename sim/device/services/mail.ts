@@ -4,10 +4,8 @@
 import { createElement } from 'react';
 import type { MailAttachment, MailOptions, MailPort } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { asNativeError, bootData, callNative, hostLog } from './native.ts';
-
-const SEND = 'Send';
-const CANCEL = 'Cancel';
 
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
@@ -39,7 +37,7 @@ const fileSize = async (path: string): Promise<number | null> => {
 };
 
 const formatSize = (size: number | null): string =>
-  size === null ? 'missing' : size < 1024 ? `${size} B` : `${(size / 1024).toFixed(1)} KB`;
+  size === null ? systemText().mail.missing : size < 1024 ? `${size} B` : `${(size / 1024).toFixed(1)} KB`;
 
 interface ComposerReport {
   error: unknown;
@@ -60,17 +58,19 @@ const compose = async (options: MailOptions): Promise<ComposerReport> => {
   const body = typeof safe.body === 'string' ? safe.body : '';
   const attachments = attachmentList(safe.attachments);
   const sizes = await Promise.all(attachments.map((attachment) => fileSize(attachment.path)));
+  const text = systemText();
+  const words = text.mail;
   const header = [
-    `To: ${to.join(', ')}`,
-    ...(cc.length ? [`Cc: ${cc.join(', ')}`] : []),
-    ...(bcc.length ? [`Bcc: ${bcc.join(', ')}`] : []),
-    `Subject: ${subject}`,
+    `${words.to}: ${to.join(', ')}`,
+    ...(cc.length ? [`${words.cc}: ${cc.join(', ')}`] : []),
+    ...(bcc.length ? [`${words.bcc}: ${bcc.join(', ')}`] : []),
+    `${words.subject}: ${subject}`,
   ].join('\n');
   const choice = await openDialog({
     kind: 'mail',
-    title: 'New message',
+    title: words.title,
     body: header,
-    choices: [SEND, CANCEL],
+    choices: [words.send, text.cancel],
     render: () =>
       createElement(
         'div',
@@ -96,13 +96,13 @@ const compose = async (options: MailOptions): Promise<ComposerReport> => {
             createElement(
               'li',
               { key: `${index}:${attachment.path}` },
-              `Attachment: ${attachment.name ?? (stripFileScheme(attachment.path).split('/').pop() || '(no file)')} · ${formatSize(sizes[index] ?? null)}`,
+              `${words.attachment}: ${attachment.name ?? (stripFileScheme(attachment.path).split('/').pop() || '(no file)')} · ${formatSize(sizes[index] ?? null)}`,
             ),
           ),
         ),
       ),
   });
-  if (choice !== SEND) return { error: null, event: 'cancelled' };
+  if (choice !== words.send) return { error: null, event: 'cancelled' };
   try {
     const file = await callNative('mail.send', {
       to,

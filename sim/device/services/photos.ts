@@ -1,15 +1,12 @@
 // Photo library and the runtime permission prompt.
 import type { PermissionResult, PermissionsPort, PhotosPort } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { bootData, callNative, hostLog } from './native.ts';
 
 export const photos: PhotosPort = {
   save: (path) => callNative('photos.save', { path: String(path) }),
 };
-
-const ALLOW = 'Allow';
-const DENY = 'Deny';
-const NEVER = "Deny & don't ask again";
 
 type Grants = Record<string, PermissionResult>;
 
@@ -41,10 +38,10 @@ const writeGrant = async (permission: string, result: PermissionResult): Promise
   });
 };
 
-const PERMISSION_LABELS: Record<string, string> = {
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'access photos and media on your device',
-  'android.permission.READ_EXTERNAL_STORAGE': 'access photos and media on your device',
-  'android.permission.CAMERA': 'take pictures and record video',
+const PERMISSION_GROUPS: Record<string, 'storage' | 'camera'> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'storage',
+  'android.permission.READ_EXTERNAL_STORAGE': 'storage',
+  'android.permission.CAMERA': 'camera',
 };
 
 export const permissions: PermissionsPort = {
@@ -53,15 +50,17 @@ export const permissions: PermissionsPort = {
     const name = String(permission);
     const known = (await readGrants())[name];
     if (known === 'granted' || known === 'never_ask_again') return known;
+    const { allow, deny, never, ask, ...groups } = systemText().permission;
+    const group = PERMISSION_GROUPS[name];
     const choice = await openDialog({
       kind: 'permission',
-      title: `Allow Tavlo to ${PERMISSION_LABELS[name] ?? name}?`,
+      title: ask((await bootData()).device.applicationName, group ? groups[group] : name),
       body: name,
-      choices: [ALLOW, DENY, NEVER],
-      dismissChoice: DENY,
+      choices: [allow, deny, never],
+      dismissChoice: deny,
     });
     const result: PermissionResult =
-      choice === ALLOW ? 'granted' : choice === NEVER ? 'never_ask_again' : 'denied';
+      choice === allow ? 'granted' : choice === never ? 'never_ask_again' : 'denied';
     await writeGrant(name, result);
     hostLog(`permissions: ${name} ${result}`);
     return result;

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { ImagePickerPort, PickedImage } from '../../../src/platform/ports.ts';
 import type { NativeResult } from '../../protocol.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { bootData, callNative, hostLog } from './native.ts';
 
 type Listed = NativeResult<'pictures.list'>[number];
@@ -13,8 +14,6 @@ type Listed = NativeResult<'pictures.list'>[number];
 /** What the dialog answers: device pictures, or files from the computer. */
 type Selection = { pictures: Listed[] } | { files: File[] };
 
-const CANCEL = 'Cancel';
-const CAMERA = 'Camera';
 const PICKER_CANCELLED = { code: 'E_PICKER_CANCELLED', message: 'User cancelled image selection' };
 
 interface PickerOptions {
@@ -181,7 +180,7 @@ const PickerGrid = ({
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 8, alignItems: 'center' }}>
         <label style={{ fontSize: 13 }}>
-          From this computer…{' '}
+          {systemText().picker.fromComputer}{' '}
           <input
             type="file"
             data-picker-files=""
@@ -199,7 +198,7 @@ const PickerGrid = ({
           disabled={chosen.length === 0}
           onClick={() => answer({ pictures: chosen })}
         >
-          Done ({chosen.length}/{options.imageCount})
+          {systemText().picker.done(chosen.length, options.imageCount)}
         </button>
       </div>
     </div>
@@ -223,17 +222,19 @@ export const imagePicker: ImagePickerPort = {
     const options = readOptions(rawOptions && typeof rawOptions === 'object' ? rawOptions : {});
     const listed = await callNative('pictures.list', undefined);
     const pictures = listed.filter((picture) => options.isGif || picture.mime !== 'image/gif');
+    const text = systemText();
+    const { camera, one, upTo } = text.picker;
     const choice = await openDialog<Selection>({
       kind: 'imagePicker',
-      title: options.imageCount > 1 ? `Select up to ${options.imageCount} images` : 'Select an image',
-      choices: options.isCamera ? [CAMERA, CANCEL] : [CANCEL],
-      dismissChoice: CANCEL,
+      title: options.imageCount > 1 ? upTo(options.imageCount) : one,
+      choices: options.isCamera ? [camera, text.cancel] : [text.cancel],
+      dismissChoice: text.cancel,
       accept: acceptSelect(pictures, options),
       render: (answer) => <PickerGrid pictures={pictures} options={options} answer={answer} />,
     });
-    if (choice === CANCEL) throw PICKER_CANCELLED;
+    if (choice === text.cancel) throw PICKER_CANCELLED;
     const images =
-      choice === CAMERA
+      choice === camera
         ? await cameraShot(options)
         : typeof choice === 'string'
           ? []

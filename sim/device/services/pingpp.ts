@@ -2,14 +2,11 @@
 // Pay, Cancel and Fail complete with the module's JSON text.
 import type { PingppModule } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { hostLog } from './native.ts';
 
 const PINGPP_VERSION = '2.2.7';
 const PINGPP_MOD_VERSION = 'sim-1.0.0';
-
-const PAY = 'Pay';
-const CANCEL = 'Cancel';
-const FAIL = 'Fail';
 
 const result = (payResult: string, errorMsg: string, extraMsg: string): string =>
   JSON.stringify({ pay_result: payResult, error_msg: errorMsg, extra_msg: extraMsg });
@@ -50,22 +47,24 @@ const createPayment: NonNullable<PingppModule['createPayment']> = (chargeJson, c
     return;
   }
   if (debug) hostLog(`PingppModule.createPayment charge: ${String(chargeJson)}`);
+  const text = systemText();
+  const { pay, fail, channel, amount, subject } = text.payment;
   openDialog({
     kind: 'payment',
     title: 'Ping++',
     body: [
-      `Channel: ${String(charge.channel ?? '?')}`,
-      `Amount: ${formatAmount(charge.amount, charge.currency)}`,
-      `Subject: ${String(charge.subject ?? '')}`,
+      `${channel}: ${String(charge.channel ?? '?')}`,
+      `${amount}: ${formatAmount(charge.amount, charge.currency)}`,
+      `${subject}: ${String(charge.subject ?? '')}`,
       ...(charge.body ? [String(charge.body)] : []),
     ].join('\n'),
-    choices: [PAY, FAIL, CANCEL],
-    dismissChoice: CANCEL,
+    choices: [pay, fail, text.cancel],
+    dismissChoice: text.cancel,
   }).then((choice) =>
     finish(
-      choice === PAY
+      choice === pay
         ? result('success', '', '')
-        : choice === FAIL
+        : choice === fail
           ? result('fail', 'channel_returns_fail', `${String(charge.channel ?? '')} declined the payment`)
           : result('cancel', 'user_cancelled', ''),
     ),

@@ -21,7 +21,8 @@ const boot = (hasMailAccount: boolean): BootData =>
       picturesDir: '/dev/pictures',
       outboxDir: '/dev/outbox',
     },
-    device: { hasMailAccount },
+    device: { hasMailAccount, applicationName: 'Tavlo' },
+    locale: 'en',
   }) as BootData;
 
 const host = async (call: NativeCall): Promise<unknown> => {

@@ -2,10 +2,8 @@
 // library reports it; Cancel (or Back) rejects with the "did not share" failure.
 import type { ShareOptions, SharePort } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
+import { systemText } from '../text.ts';
 import { hostLog } from './native.ts';
-
-const SHARE_TARGETS = ['Messages', 'Mail', 'Copy link', 'Nearby Share'] as const;
-const CANCEL = 'Cancel';
 
 const describe = (options: ShareOptions): string =>
   [options.message, options.url].filter((part) => typeof part === 'string' && part !== '').join('\n');
@@ -13,13 +11,14 @@ const describe = (options: ShareOptions): string =>
 export const share: SharePort = {
   open: async (options) => {
     const safe: ShareOptions = options && typeof options === 'object' ? options : {};
+    const text = systemText();
     const choice = await openDialog({
       kind: 'share',
-      title: typeof safe.title === 'string' && safe.title !== '' ? safe.title : 'Share',
+      title: typeof safe.title === 'string' && safe.title !== '' ? safe.title : text.share.title,
       body: describe(safe),
-      choices: [...SHARE_TARGETS, CANCEL],
+      choices: [...text.share.targets, text.cancel],
     });
-    if (choice === CANCEL) {
+    if (choice === text.cancel) {
       hostLog('share sheet: cancelled');
       throw { error: 'User did not share', dismissedAction: true };
     }

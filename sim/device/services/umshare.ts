@@ -3,7 +3,8 @@
 import { SHARE_MEDIAS } from '../../../src/bridge/services/shareMedias.ts';
 import type { UMShareModule } from '../../../src/platform/ports.ts';
 import { openDialog } from '../dialogs.tsx';
-import { hostLog } from './native.ts';
+import { systemText } from '../text.ts';
+import { bootDataNow, hostLog } from './native.ts';
 
 const CODE_SUCCESS = 0;
 const CODE_CANCEL = -1;
@@ -32,27 +33,23 @@ const complete = (what: string, run: () => void): void => {
 
 const share: NonNullable<UMShareModule['share']> = (text, image, url, title, platform, completion) => {
   const name = platformName(platform);
+  const words = systemText();
   openDialog({
     kind: 'umengShare',
-    title: `Share to ${name}`,
+    title: words.social.shareTo(name),
     body: [title, text, url, image ? `🖼 ${String(image)}` : ''].filter((part) => !!part).join('\n'),
-    choices: ['Share', 'Fail', 'Cancel'],
+    choices: [words.social.share, words.social.fail, words.cancel],
   }).then((choice) => {
     hostLog(`UMShareModule.share ${name}: ${choice}`);
     complete('share', () =>
-      choice === 'Share'
+      choice === words.social.share
         ? completion(CODE_SUCCESS, 'share success')
-        : choice === 'Fail'
+        : choice === words.social.fail
           ? completion(CODE_FAIL, 'share failed')
           : completion(CODE_CANCEL, 'share cancel'),
     );
   });
 };
-
-const ALLOW = 'Allow';
-const INVALID = 'Invalid data';
-const FAIL = 'Fail';
-const CANCEL = 'Cancel';
 
 const loginRecord = (name: string): Record<string, unknown> => {
   const uid =
@@ -73,20 +70,22 @@ const loginRecord = (name: string): Record<string, unknown> => {
 
 const auth: NonNullable<UMShareModule['auth']> = (platform, completion) => {
   const name = platformName(platform);
+  const words = systemText();
+  const { allow, invalid, fail } = words.social;
   openDialog({
     kind: 'umengAuth',
-    title: `Log in with ${name}`,
-    body: 'Tavlo asks for your public profile (name and picture).',
-    choices: [ALLOW, INVALID, FAIL, CANCEL],
-    dismissChoice: CANCEL,
+    title: words.social.logIn(name),
+    body: words.social.asks(bootDataNow()?.device.applicationName ?? 'Tavlo'),
+    choices: [allow, invalid, fail, words.cancel],
+    dismissChoice: words.cancel,
   }).then((choice) => {
     hostLog(`UMShareModule.auth ${name}: ${choice}`);
     complete('auth', () => {
-      if (choice === ALLOW) completion(CODE_SUCCESS, loginRecord(name), 'success');
-      else if (choice === INVALID) {
+      if (choice === allow) completion(CODE_SUCCESS, loginRecord(name), 'success');
+      else if (choice === invalid) {
         const { access_token: _dropped, refresh_token: _alsoDropped, ...partial } = loginRecord(name);
         completion(CODE_SUCCESS, partial, 'success');
-      } else if (choice === FAIL) completion(CODE_FAIL, {}, 'auth failed: 2008 app not installed');
+      } else if (choice === fail) completion(CODE_FAIL, {}, 'auth failed: 2008 app not installed');
       else completion(CODE_CANCEL, {}, 'cancel');
     });
   });
@@ -98,14 +97,17 @@ const deleteAuth: NonNullable<UMShareModule['deleteAuth']> = (platform, completi
 };
 
 const openMiniApp: NonNullable<UMShareModule['openMiniApp']> = (appId, path, userName, type, completion) => {
+  const words = systemText();
   openDialog({
     kind: 'miniProgram',
-    title: 'Open WeChat mini program',
+    title: words.social.miniProgram,
     body: `appId: ${String(appId)}\npath: ${String(path)}\nuserName: ${String(userName)}\ntype: ${String(type)}`,
-    choices: ['Open', CANCEL],
+    choices: [words.social.open, words.cancel],
   }).then((choice) => {
     hostLog(`UMShareModule.openMiniApp ${String(userName)}: ${choice}`);
-    complete('openMiniApp', () => completion(choice === 'Open' ? 'open mini program success' : 'cancel'));
+    complete('openMiniApp', () =>
+      completion(choice === words.social.open ? 'open mini program success' : 'cancel'),
+    );
   });
 };
 
