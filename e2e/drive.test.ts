@@ -20,6 +20,23 @@ afterAll(async () => {
 const node = async (test: Parameters<typeof findNode>[1], what: string) =>
   poll(async () => findNode(await sim.control.ui(), test), what);
 
+/** The screen tree once two reads in a row agree: nothing scrolls or moves any more. */
+const resting = async (): Promise<UiNode> => {
+  let last = '';
+  return poll(
+    async () => {
+      const tree = await sim.control.ui();
+      const now = JSON.stringify(tree);
+      const still = now === last;
+      last = now;
+      return still ? tree : undefined;
+    },
+    'the screen at rest',
+    15_000,
+    150,
+  );
+};
+
 describe('the consent modal, answered by taps', () => {
   it('is the dialog in the state, with what can be tapped in it', async () => {
     const { dialog } = await sim.control.state();
@@ -65,20 +82,16 @@ describe('input in the web view', () => {
     );
     expect(scrolled.bounds.x).toBe(heading.bounds.x);
 
-    // A tap while the page still flings only stops the fling, as on a phone: wait until it rests.
-    let last = '';
-    const filter = await poll(
-      async () => {
-        const found = findNode(await sim.control.ui(), (n) => n.name === 'Filter keys' && !n.covered);
-        const where = JSON.stringify(found?.bounds);
-        const resting = found && where === last;
-        last = where;
-        return resting ? found : undefined;
-      },
-      'the filter field at rest',
-      15_000,
-      150,
-    );
+    // Further down as a person would, a swipe at a time; a tap while the page still flings only
+    // stops the fling, as on a phone, so each swipe waits until the page rests.
+    const isFilter = (n: UiNode) => n.name === 'Filter keys' && !n.covered;
+    let filter: UiNode | undefined;
+    for (let swipes = 0; !filter && swipes < 8; swipes += 1) {
+      const rest = await resting();
+      filter = findNode(rest, isFilter);
+      if (!filter) await sim.control.swipe({ x: 180, y: 600 }, { x: 180, y: 300 }, 250);
+    }
+    if (!filter) throw new Error('no filter field after eight swipes');
     const point = await sim.control.tap({ text: 'Filter keys' });
     expect(point.y).toBeCloseTo(filter.bounds.y + filter.bounds.height / 2, 0);
     await node((n) => n.name === 'Filter keys' && n.focused === true, 'the focused field');
