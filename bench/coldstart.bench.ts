@@ -1,100 +1,100 @@
-// Cold start of the shell in the simulator against a bare page that loads the same web app address
-// in an iframe, in one run: launch → web view created, and launch → the web app's first load end.
-import type { Frame, Page } from 'playwright-core';
-import { poll, startSim } from '../e2e/harness.ts';
+// Cold start from the command: `tavlo-sim` spawned → the web app's first script runs, against the same
+// Chromium spawned bare on the same page (both with a warm profile, as at any later start), and the
+// same start with 20 001 stored keys against one with the shell's own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { poll } from '../e2e/harness.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { deviceFolder, launchSim, REPEATS, type Row, ratioRow, removeDir, seedKv, tempDir } from './lib.ts';
+import { type BenchWebApp, startBenchWebApp } from './webApp.ts';
 
-interface Timing {
-  /** From the page's start to the web app frame's navigation start. */
-  created: number;
-  /** From the page's start to the web app frame's load event end. */
-  loadEnd: number;
-}
+const EXTRA_KEYS = 20_000;
 
-const round = (ms: number): number => Math.round(ms * 10) / 10;
-
-/** Times of a web app frame relative to its page's start, from the two documents' own clocks. */
-const frameTiming = async (page: Page, frame: Frame): Promise<Timing> => {
-  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
-  await frame.waitForFunction(() => {
-    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return !!entry && entry.loadEventEnd > 0;
-  });
-  const { origin, loadEventEnd } = await frame.evaluate(() => {
-    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return { origin: performance.timeOrigin, loadEventEnd: entry?.loadEventEnd ?? 0 };
-  });
-  const created = origin - pageOrigin;
-  return { created: round(created), loadEnd: round(created + loadEventEnd) };
+/** Ms from `start()` to the next first-script report of a page whose address holds `marker`. */
+const untilFirstScript = async <T>(app: BenchWebApp, marker: string, start: () => Promise<T>) => {
+  const t0 = performance.now();
+  const started = start();
+  const report = await poll(
+    () => app.firstScripts.find((entry) => entry.at > t0 && entry.href.includes(marker)),
+    'the web app first script',
+    60_000,
+    2,
+  );
+  return { ms: report.at - t0, started: await started };
 };
 
-export async function run() {
-  const sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
-  try {
-    const pwaUrl = (await sim.control.state()).webViews.find((view) =>
-      view.key.startsWith('pwaWebViewReloadCount'),
-    )?.url;
-    if (!pwaUrl) throw new Error('the home web view did not show the web app');
+const simStart = async (app: BenchWebApp, deviceDir: string): Promise<number> => {
+  const { ms, started } = await untilFirstScript(app, 'pwaapp=1', () =>
+    launchSim({ deviceDir, pwaUrl: app.url }),
+  );
+  await started.stop();
+  return ms;
+};
 
-    // The shell: a cold start of the app process, warm caches as on any later launch.
-    await sim.control.kill();
-    await sim.control.waitForState((state) => !state.running);
-    await sim.control.launch();
-    await sim.control.waitForState((state) => state.running);
-    const devicePage = await sim.page();
-    const homeFrame = await sim.webViewFrame((view) => view.key.startsWith('pwaWebViewReloadCount'), 30_000);
-    const shell = await frameTiming(devicePage, homeFrame);
-    // The device page's own document and scripts, before the app's start-up can run.
-    const devicePageReady = round(
-      await devicePage.evaluate(() => {
-        const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        return entry?.domContentLoadedEventEnd ?? 0;
-      }),
-    );
-
-    // The baseline: a bare page of the same site (the web app's small skeleton page, so both share
-    // one cache partition) that adds one iframe on the same address as soon as it has loaded.
-    const bare = await devicePage.context().newPage();
-    await bare.goto(new URL('/skeleton.html', pwaUrl).href, { waitUntil: 'load' });
-    await bare.evaluate((src) => {
-      const iframe = document.createElement('iframe');
-      iframe.src = src;
-      document.body.append(iframe);
-    }, pwaUrl);
-    const frame = await poll(
-      () => bare.frames().find((candidate) => candidate !== bare.mainFrame()),
-      'the bare page iframe',
-      10_000,
-      10,
-    );
-    const baseline = await frameTiming(bare, frame);
-    await bare.close();
-
-    const result = {
-      shell,
-      baseline,
-      ratios: {
-        created: round(shell.created / Math.max(baseline.created, 0.1)),
-        loadEnd: round(shell.loadEnd / Math.max(baseline.loadEnd, 0.1)),
-      },
-      // Where the shell's time goes: before the web view exists (the device page and its bundle,
-      // boot data, app start-up, the launch-URL answer, the script registration) and the web
-      // app's own load inside the web view.
-      devicePageReady,
-      shellStartUpToWebView: round(shell.created - devicePageReady),
-      shellWebAppLoad: round(shell.loadEnd - shell.created),
-      baselineWebAppLoad: round(baseline.loadEnd - baseline.created),
-    };
-    console.log(
+const bareStart = async (app: BenchWebApp, profileDir: string): Promise<number> => {
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium');
+  let child: ChildProcess | undefined;
+  const { ms } = await untilFirstScript(app, 'bare=1', async () => {
+    child = spawn(
+      executable,
       [
-        'cold start (ms from launch):',
-        `  web view created  shell ${shell.created}  bare iframe ${baseline.created}  ratio ${result.ratios.created}`,
-        `  first load end    shell ${shell.loadEnd}  bare iframe ${baseline.loadEnd}  ratio ${result.ratios.loadEnd}`,
-        `  web app load      shell ${result.shellWebAppLoad}  bare iframe ${result.baselineWebAppLoad}`,
-        `  shell before the web view: device page ${devicePageReady}, then start-up ${result.shellStartUpToWebView}`,
-      ].join('\n'),
+        '--headless',
+        `--user-data-dir=${profileDir}`,
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        `${app.url}/?pwaapp=1&bare=1`,
+      ],
+      { detached: true, stdio: 'ignore' },
     );
-    return result;
+  });
+  const exited = new Promise((resolve) => child?.once('exit', resolve));
+  if (child?.pid) process.kill(-child.pid, 'SIGKILL');
+  await exited;
+  return ms;
+};
+
+export async function run(): Promise<Row[]> {
+  const app = await startBenchWebApp();
+  const few = await deviceFolder('cold');
+  const many = await deviceFolder('cold-keys');
+  const bare = await tempDir('cold-bare');
+  try {
+    seedKv(
+      many,
+      Object.fromEntries(
+        Array.from({ length: EXTRA_KEYS }, (_, i) => [`web.cache.${i}`, `value ${i} `.repeat(4)]),
+      ),
+    );
+    // Warm-up: the prebuilt caches and the profiles exist from here on.
+    await simStart(app, few);
+    await simStart(app, many);
+    await bareStart(app, bare);
+    const shell: number[] = [];
+    const floor: number[] = [];
+    const withKeys: number[] = [];
+    for (let i = 0; i < REPEATS; i += 1) {
+      shell.push(await simStart(app, few));
+      floor.push(await bareStart(app, bare));
+      withKeys.push(await simStart(app, many));
+    }
+    console.log(
+      `command → first script: shell ${shell.map(Math.round).join(', ')} ms; bare Chromium ${floor.map(Math.round).join(', ')} ms; with ${EXTRA_KEYS + 1} keys ${withKeys.map(Math.round).join(', ')} ms`,
+    );
+    return [
+      ratioRow('cold start: command → web app first script', shell, floor, 'ms', 'bare Chromium', {
+        text: '≤ 1.5×',
+        test: (ratio) => ratio <= 1.5,
+      }),
+      ratioRow(`start with ${EXTRA_KEYS + 1} stored keys`, withKeys, shell, 'ms', '1 key', {
+        text: '≤ 1.1×',
+        test: (ratio) => ratio <= 1.1,
+      }),
+    ];
   } finally {
-    await sim.close();
+    await app.close();
+    await Promise.all([few, many, bare].map(removeDir));
   }
 }

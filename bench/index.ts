@@ -1,22 +1,41 @@
-// Runs every bench/*.bench.ts module in name order; each exports `run()` and prints its ratio lines.
+// Runs the bench/*.bench.ts modules in name order (or those named on the command line); each exports
+// `run()`, prints its details and returns its rows. One table of every figure comes at the end.
 import { readdir } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { printTable, REPEATS, type Row } from './lib.ts';
 
 const dir = import.meta.dirname;
-const names = (await readdir(dir)).filter((name) => name.endsWith('.bench.ts')).sort();
+const wanted = process.argv.slice(2);
+const names = (await readdir(dir))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.some((word) => name.startsWith(word)))
+  .sort();
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+const started = performance.now();
+console.log(`load average at start ${load()} on ${cpus().length} CPUs; each figure ${REPEATS} times`);
+const rows: Row[] = [];
 const failed: string[] = [];
 for (const name of names) {
   console.log(`\n# ${name}`);
   try {
-    const bench = (await import(pathToFileURL(join(dir, name)).href)) as { run?: () => Promise<unknown> };
+    const bench = (await import(pathToFileURL(join(dir, name)).href)) as { run?: () => Promise<Row[]> };
     if (typeof bench.run !== 'function') throw new Error('exports no run()');
-    await bench.run();
+    rows.push(...(await bench.run()));
   } catch (error) {
     failed.push(name);
     console.error(`${name} failed: ${(error as Error).stack ?? String(error)}`);
   }
 }
+console.log(
+  `\nAll figures (median and range of ${REPEATS} runs; floors measured in the same run), ` +
+    `${Math.round((performance.now() - started) / 1000)} s, load average at the end ${load()}:\n`,
+);
+printTable(rows);
 if (failed.length) {
   console.error(`\nfailed: ${failed.join(', ')}`);
   process.exit(1);

@@ -1,0 +1,84 @@
+// The key-value store in the running simulator: 10 000 sets through the page's store, one per task
+// and all in one task, timed until the last is committed in SQLite, against the same SQLite writing
+// the same entries one autocommit at a time.
+
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { poll } from '../e2e/harness.ts';
+import { openKvStore } from '../sim/host/kv.ts';
+import { deviceFolder, launchSim, REPEATS, type Row, ratioRow, removeDir, tempDir } from './lib.ts';
+import { startBenchWebApp } from './webApp.ts';
+
+const SETS = 10_000;
+
+// Device page: `SETS` writes through the store port, one per task or all in one.
+const SETS_IN_PAGE = (prefix: string, oneTask: boolean) => `(async () => {
+  const set = (key, value) => window.__tavloNative({ op: 'kv.set', args: { key, value } });
+  const channel = new MessageChannel();
+  const nextTask = () => new Promise((resolve) => { channel.port1.onmessage = resolve; channel.port2.postMessage(0); });
+  for (let i = 0; i < ${SETS}; i += 1) {
+    set(${JSON.stringify(prefix)} + i, 'value ' + i);
+    if (!${oneTask}) await nextTask();
+  }
+})()`;
+
+const committed = (file: string, key: string): Promise<unknown> => {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const read = db.prepare('SELECT value FROM kv WHERE key = ?');
+  return poll(() => read.get(key) !== undefined, `${key} committed`, 120_000, 2).finally(() => db.close());
+};
+
+const sqliteAutocommit = async (): Promise<number> => {
+  const dir = await tempDir('sqlite');
+  try {
+    const kv = openKvStore(join(dir, 'kv.sqlite'));
+    const t0 = performance.now();
+    for (let i = 0; i < SETS; i += 1) kv.set(`floor${i}`, `value ${i}`);
+    const ms = performance.now() - t0;
+    kv.close();
+    return ms;
+  } finally {
+    await removeDir(dir);
+  }
+};
+
+export async function run(): Promise<Row[]> {
+  const app = await startBenchWebApp();
+  const deviceDir = await deviceFolder('kv');
+  const sim = await launchSim({ deviceDir, pwaUrl: app.url });
+  try {
+    await sim.webApp(app.url);
+    const page = await sim.devicePage();
+    const file = join(deviceDir, 'kv.sqlite');
+    const timed = async (prefix: string, oneTask: boolean) => {
+      const t0 = performance.now();
+      await page.evaluate(SETS_IN_PAGE(prefix, oneTask));
+      await committed(file, `${prefix}${SETS - 1}`);
+      return performance.now() - t0;
+    };
+    const sequential: number[] = [];
+    const burst: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < REPEATS; i += 1) {
+      floors.push(await sqliteAutocommit());
+      sequential.push(await timed(`seq${i}.`, false));
+      burst.push(await timed(`burst${i}.`, true));
+    }
+    const goal = { text: '≤ 3×', test: (ratio: number) => ratio <= 3 };
+    return [
+      ratioRow(
+        `key-value store, ${SETS} sets one per task`,
+        sequential,
+        floors,
+        'ms',
+        'SQLite autocommit',
+        goal,
+      ),
+      ratioRow(`key-value store, ${SETS} sets in one task`, burst, floors, 'ms', 'SQLite autocommit', goal),
+    ];
+  } finally {
+    await sim.stop();
+    await app.close();
+    await removeDir(deviceDir);
+  }
+}

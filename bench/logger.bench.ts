@@ -1,0 +1,157 @@
+// Log lines through the running simulator: the web app floods `toAppLogger` messages and the bench
+// times them into the day's log file, against Node appending the same lines one by one. Then the
+// same flood ended by kill -9 of the simulator: how many lines the file lost.
+import { readdirSync, readFileSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { poll } from '../e2e/harness.ts';
+import {
+  deviceFolder,
+  type LaunchedSim,
+  launchSim,
+  REPEATS,
+  type Row,
+  ratioRow,
+  removeDir,
+  show,
+  spread,
+  tempDir,
+} from './lib.ts';
+import { DEVICE_PAGE_HELPERS, inWebApp, startBenchWebApp } from './webApp.ts';
+
+const LINES = 5000;
+const KILL_FLOOD = 20_000;
+
+/** The day's log file of a device folder ('' before the first line). */
+export const logText = (deviceDir: string): string => {
+  const dir = join(deviceDir, 'documents', 'logs');
+  const files = (() => {
+    try {
+      return readdirSync(dir).filter((name) => name.endsWith('.log'));
+    } catch {
+      return [];
+    }
+  })();
+  return files.map((name) => readFileSync(join(dir, name), 'utf8')).join('');
+};
+
+/** The log lines that carry `tag` (a flood's lines: "tag 0" … "tag N-1"). */
+const linesOf = (text: string, tag: string): string[] =>
+  text.split('\n').filter((line) => line.includes(` - ${tag} `));
+
+const ready = async (sim: LaunchedSim, pwaUrl: string) => {
+  const frame = await sim.webApp(pwaUrl);
+  await frame.waitForFunction('!!window.bench && !!window.ReactNativeWebView');
+  const page = await sim.devicePage();
+  await page.evaluate(DEVICE_PAGE_HELPERS);
+  return { frame, page };
+};
+
+/** Lines per second from the flood's post to its last line in the file, and the lines written. */
+const throughput = async (sim: LaunchedSim, pwaUrl: string, tag: string) => {
+  const { frame } = await ready(sim, pwaUrl);
+  const last = ` - ${tag} ${LINES - 1}\n`;
+  const t0 = performance.now();
+  await inWebApp(frame, 'flood', LINES, tag);
+  const text = await poll(
+    () => {
+      const all = logText(sim.deviceDir);
+      return all.includes(last) && all;
+    },
+    'the flood in the log file',
+    120_000,
+    5,
+  );
+  const ms = performance.now() - t0;
+  const lines = linesOf(text, tag);
+  if (lines.length !== LINES) throw new Error(`${lines.length} of ${LINES} lines in the file`);
+  return { rate: (LINES / ms) * 1000, lines };
+};
+
+/** Node's own appends of the same lines, one `appendFile` per line, in lines per second. */
+const nodeAppends = async (lines: string[]): Promise<number> => {
+  const dir = await tempDir('appends');
+  try {
+    const file = join(dir, 'same.log');
+    const t0 = performance.now();
+    for (const line of lines) await appendFile(file, `${line}\n`, 'utf8');
+    return (lines.length / (performance.now() - t0)) * 1000;
+  } finally {
+    await removeDir(dir);
+  }
+};
+
+/** Lost share of a flood when the simulator is killed `afterMs` after the page took its last message. */
+const killAfterFlood = async (pwaUrl: string, afterMs: number): Promise<number> => {
+  const deviceDir = await deviceFolder('kill');
+  try {
+    const sim = await launchSim({ deviceDir, pwaUrl });
+    try {
+      const { frame, page } = await ready(sim, pwaUrl);
+      await inWebApp(frame, 'flood', KILL_FLOOD, 'kill');
+      await page.evaluate('window.__bench.flood');
+      if (afterMs) await new Promise((resolve) => setTimeout(resolve, afterMs));
+    } finally {
+      await sim.kill9();
+    }
+    return 1 - linesOf(logText(deviceDir), 'kill').length / KILL_FLOOD;
+  } finally {
+    await removeDir(deviceDir);
+  }
+};
+
+export async function run(): Promise<Row[]> {
+  const app = await startBenchWebApp();
+  const deviceDir = await deviceFolder('logger');
+  try {
+    const sim = await launchSim({ deviceDir, pwaUrl: app.url });
+    const rates: number[] = [];
+    const floors: number[] = [];
+    try {
+      for (let i = 0; i < REPEATS; i += 1) {
+        const { rate, lines } = await throughput(sim, app.url, `flood${i}`);
+        rates.push(rate);
+        floors.push(await nodeAppends(lines));
+      }
+    } finally {
+      await sim.stop();
+    }
+    const lostNow: number[] = [];
+    const lostLater: number[] = [];
+    for (let i = 0; i < REPEATS; i += 1) lostNow.push(await killAfterFlood(app.url, 0));
+    lostLater.push(await killAfterFlood(app.url, 2500));
+    const percent = (values: number[]) => values.map((value) => value * 100);
+    console.log(
+      `log lines/s: ${rates.map(Math.round).join(', ')}; Node appendFile per line: ${floors.map(Math.round).join(', ')}`,
+    );
+    console.log(
+      `lost at kill -9 right after the flood: ${show(percent(lostNow), '%')}; 2.5 s after: ${show(percent(lostLater), '%')}`,
+    );
+    const lossRow = (figure: string, lost: number[]): Row => ({
+      figure,
+      value: show(percent(lost), '% lost'),
+      floor: '',
+      ratio: '',
+      goal: '< 1 %',
+      met: spread(lost).max < 0.01,
+    });
+    return [
+      ratioRow(
+        `log lines to the file (${LINES}-line flood)`,
+        rates,
+        floors,
+        'lines/s',
+        'Node appendFile per line',
+        {
+          text: '≥ 0.5×',
+          test: (ratio) => ratio >= 0.5,
+        },
+      ),
+      lossRow(`kill -9 once the page took a ${KILL_FLOOD}-line flood`, lostNow),
+      lossRow(`kill -9 2.5 s after a ${KILL_FLOOD}-line flood`, lostLater),
+    ];
+  } finally {
+    await app.close();
+    await removeDir(deviceDir);
+  }
+}

@@ -1,0 +1,151 @@
+// The benches' web app: a page that draws nothing and only talks to the shell, served with the
+// responses the proxy benches fetch. Its first script reports to the server, so a start is timed
+// from the command to the moment the web app's own code runs.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Frame } from 'playwright-core';
+
+/** About 40 bytes of JSON. */
+export const SMALL_BODY = JSON.stringify({ ok: true, items: [1, 2, 3], id: 'a1b2c3d4' });
+/** About 1 MB of JSON, parsed by the client like any API response. */
+export const LARGE_BODY = JSON.stringify({ blob: 'x'.repeat(1024 * 1024 - 12) });
+
+// Runs in the web app's page before anything else. Replies carry no id: they are counted.
+const PAGE_SCRIPT = `(() => {
+  fetch('/first-script?href=' + encodeURIComponent(location.href), { method: 'POST', keepalive: true }).catch(() => {});
+  const listeners = new Set();
+  addEventListener('message', (event) => {
+    if (typeof event.data !== 'string' || event.data[0] !== '{') return;
+    let message;
+    try { message = JSON.parse(event.data); } catch { return; }
+    for (const listener of listeners) listener(message);
+  });
+  const post = (key, value) =>
+    window.ReactNativeWebView.postMessage(JSON.stringify(value === undefined ? { key } : { key, value }));
+  const replies = (key, count, onEach) => new Promise((resolve) => {
+    let seen = 0;
+    const listener = (message) => {
+      if (message.key !== key) return;
+      seen += 1;
+      if (onEach) onEach(message, seen);
+      if (seen === count) { listeners.delete(listener); resolve(); }
+    };
+    listeners.add(listener);
+  });
+  const REPLY = 'toPwaAxiosResponseSuccess';
+  window.bench = {
+    // One proxied GET at a time; ms from the post to the reply's arrival.
+    async proxyRounds(url, rounds, warmUp) {
+      const times = [];
+      for (let i = 0; i < rounds + warmUp; i += 1) {
+        const start = performance.now();
+        const got = replies(REPLY, 1);
+        post('toAppAxiosRequest', { url: url + '?i=' + i });
+        await got;
+        if (i >= warmUp) times.push(performance.now() - start);
+      }
+      return times;
+    },
+    // \`total\` proxied GETs with \`inFlight\` outstanding at any time.
+    async proxyFlight(url, total, inFlight, tag) {
+      let sent = 0;
+      const send = () => { post('toAppAxiosRequest', { url: url + '?' + tag + '=' + sent }); sent += 1; };
+      const start = performance.now();
+      const done = replies(REPLY, total, () => { if (sent < total) send(); });
+      while (sent < Math.min(inFlight, total)) send();
+      await done;
+      return { ms: performance.now() - start, endedAt: Date.now() };
+    },
+    // Raw postMessage round trips with the device page, which echoes them: the mean of a batch.
+    async rawPings(rounds) {
+      const once = (i) => new Promise((resolve) => {
+        const answered = (event) => {
+          if (event.data !== 'bench-pong-' + i) return;
+          removeEventListener('message', answered);
+          resolve();
+        };
+        addEventListener('message', answered);
+        parent.postMessage('bench-ping-' + i, '*');
+      });
+      for (let i = 0; i < 20; i += 1) await once(i);
+      const start = performance.now();
+      for (let i = 0; i < rounds; i += 1) await once(i);
+      return (performance.now() - start) / rounds;
+    },
+    // \`count\` log lines through the bridge, then a mark behind them for the device page.
+    flood(count, tag) {
+      for (let i = 0; i < count; i += 1) post('toAppLogger', { text: tag + ' ' + i });
+      parent.postMessage('bench-flood-done', '*');
+    },
+  };
+})();`;
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench web app</title>
+<script>${PAGE_SCRIPT}</script></head><body></body></html>`;
+
+const SKELETON = '<!doctype html><html><head><title>skeleton</title></head><body></body></html>';
+
+export interface BenchWebApp {
+  url: string;
+  /** `performance.now()` of each first-script report from the web app's page, in arrival order. */
+  firstScripts: Array<{ at: number; href: string }>;
+  close(): Promise<void>;
+}
+
+export const startBenchWebApp = async (): Promise<BenchWebApp> => {
+  const firstScripts: BenchWebApp['firstScripts'] = [];
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    if (url.pathname === '/first-script') {
+      firstScripts.push({ at: performance.now(), href: url.searchParams.get('href') ?? '' });
+      response.writeHead(204).end();
+      return;
+    }
+    const [type, body] =
+      url.pathname === '/small'
+        ? ['application/json', SMALL_BODY]
+        : url.pathname === '/large'
+          ? ['application/json', LARGE_BODY]
+          : url.pathname === '/skeleton.html'
+            ? ['text/html; charset=utf-8', SKELETON]
+            : url.pathname === '/'
+              ? ['text/html; charset=utf-8', PAGE]
+              : ['text/plain', ''];
+    response.writeHead(body ? 200 : 404, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    firstScripts,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+};
+
+/** Calls `window.bench[name](...args)` in the web app (as source text: the loader would add helpers). */
+export const inWebApp = <T>(frame: Frame, name: string, ...args: unknown[]): Promise<T> =>
+  frame.evaluate(`window.bench.${name}(...${JSON.stringify(args)})`) as Promise<T>;
+
+// Runs in the device page: echoes the web app's raw pings (kept from the app, they are no bridge
+// messages) and notes the flood mark, which arrives after every message posted before it.
+export const DEVICE_PAGE_HELPERS = `(() => {
+  if (window.__bench) return;
+  let floodDone = () => {};
+  window.__bench = { flood: new Promise((resolve) => { floodDone = resolve; }), nextFlood() {
+    this.flood = new Promise((resolve) => { floodDone = resolve; });
+  } };
+  addEventListener('message', (event) => {
+    if (typeof event.data !== 'string') return;
+    if (event.data.startsWith('bench-ping-')) {
+      event.stopImmediatePropagation();
+      event.source.postMessage(event.data.replace('ping', 'pong'), '*');
+    } else if (event.data === 'bench-flood-done') {
+      event.stopImmediatePropagation();
+      floodDone();
+    }
+  }, true);
+})()`;
