@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { poll } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/chromium.mjs';
+import { projectRoot } from '../vite.shared.ts';
 import { deviceFolder, launchSim, REPEATS, type Row, ratioRow, removeDir, seedKv, tempDir } from './lib.ts';
 import { type BenchWebApp, startBenchWebApp } from './webApp.ts';
 
@@ -56,11 +57,40 @@ const bareStart = async (app: BenchWebApp, profileDir: string): Promise<number> 
   return ms;
 };
 
+// Node with playwright-core launching the same Chromium on the same page: the floor of any host
+// that drives its browser through Playwright.
+const PLAYWRIGHT_START = `
+const { chromium } = require('playwright-core');
+const [executablePath, profile, url] = process.argv.slice(1);
+chromium
+  .launchPersistentContext(profile, { executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  .then(async (context) => (context.pages()[0] ?? (await context.newPage())).goto(url));`;
+
+const playwrightStart = async (app: BenchWebApp, profileDir: string): Promise<number> => {
+  let child: ChildProcess | undefined;
+  const { ms } = await untilFirstScript(app, 'playwright=1', async () => {
+    child = spawn(
+      process.execPath,
+      ['-e', PLAYWRIGHT_START, findChromium() ?? '', profileDir, `${app.url}/?pwaapp=1&playwright=1`],
+      {
+        cwd: projectRoot,
+        detached: true,
+        stdio: 'ignore',
+      },
+    );
+  });
+  const exited = new Promise((resolve) => child?.once('exit', resolve));
+  if (child?.pid) process.kill(-child.pid, 'SIGKILL');
+  await exited;
+  return ms;
+};
+
 export async function run(): Promise<Row[]> {
   const app = await startBenchWebApp();
   const few = await deviceFolder('cold');
   const many = await deviceFolder('cold-keys');
   const bare = await tempDir('cold-bare');
+  const driven = await tempDir('cold-playwright');
   try {
     seedKv(
       many,
@@ -72,12 +102,15 @@ export async function run(): Promise<Row[]> {
     await simStart(app, few);
     await simStart(app, many);
     await bareStart(app, bare);
+    await playwrightStart(app, driven);
     const shell: number[] = [];
     const floor: number[] = [];
+    const playwright: number[] = [];
     const withKeys: number[] = [];
     for (let i = 0; i < REPEATS; i += 1) {
       shell.push(await simStart(app, few));
       floor.push(await bareStart(app, bare));
+      playwright.push(await playwrightStart(app, driven));
       withKeys.push(await simStart(app, many));
     }
     console.log(
@@ -88,6 +121,14 @@ export async function run(): Promise<Row[]> {
         text: '≤ 1.5×',
         test: (ratio) => ratio <= 1.5,
       }),
+      ratioRow(
+        'cold start against Playwright driving Chromium',
+        shell,
+        playwright,
+        'ms',
+        'Node + Playwright',
+        undefined,
+      ),
       ratioRow(`start with ${EXTRA_KEYS + 1} stored keys`, withKeys, shell, 'ms', '1 key', {
         text: '≤ 1.1×',
         test: (ratio) => ratio <= 1.1,
@@ -95,6 +136,6 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     await app.close();
-    await Promise.all([few, many, bare].map(removeDir));
+    await Promise.all([few, many, bare, driven].map(removeDir));
   }
 }

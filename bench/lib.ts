@@ -151,6 +151,8 @@ export interface LaunchOptions {
   pwaUrl: string;
   /** Build settings through the environment (e.g. RN_ENV). */
   env?: Record<string, string>;
+  /** Options of the host's Node (e.g. --cpu-prof, to profile a start). */
+  nodeArgs?: string[];
 }
 
 const exited = (child: ChildProcess): Promise<void> =>
@@ -174,6 +176,7 @@ const reapGroup = (child: ChildProcess): void => {
 export const launchSim = async (options: LaunchOptions): Promise<LaunchedSim> => {
   const controlPort = await freePort();
   const args = [
+    ...(options.nodeArgs ?? []),
     join(projectRoot, 'sim', 'host', 'bin.mjs'),
     '--headless',
     '--device-dir',

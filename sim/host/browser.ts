@@ -28,10 +28,22 @@ const DISABLED_FEATURES = [
   'PreconnectToSearch',
 ];
 
-/** Chromium's version ("143.0.7499.169"), for the user agent; a plausible one when it cannot say. */
-const chromiumVersion = async (executable: string): Promise<string> => {
-  const { stdout } = await promisify(execFile)(executable, ['--version']).catch(() => ({ stdout: '' }));
-  return /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? '120.0.0.0';
+const probes = new Map<string, Promise<string>>();
+
+/**
+ * Chromium's version ("143.0.7499.169"), for the user agent; a plausible one when it cannot say.
+ * Asked once per executable: a start calls it first, so the probe runs beside the rest of the start.
+ */
+export const chromiumVersion = (executable = findChromium()): Promise<string> => {
+  if (!executable) return Promise.resolve('120.0.0.0');
+  let probe = probes.get(executable);
+  if (!probe) {
+    probe = promisify(execFile)(executable, ['--version'])
+      .catch(() => ({ stdout: '' }))
+      .then(({ stdout }) => /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? '120.0.0.0');
+    probes.set(executable, probe);
+  }
+  return probe;
 };
 
 /** The profile allows third-party cookies, for a web app on another site than the device page. */

@@ -15,7 +15,7 @@ import {
 } from '../protocol.ts';
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
-import { launchChromium } from './browser.ts';
+import { chromiumVersion, launchChromium } from './browser.ts';
 import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { lockDeviceFolder } from './deviceLock.ts';
@@ -89,6 +89,7 @@ const start = async (
   closers: Array<() => Promise<void>>,
   stopNow: () => Promise<void>,
 ): Promise<Simulator> => {
+  void chromiumVersion();
   // Before anything touches the folder (a new install empties it).
   const lock = await lockDeviceFolder(options.deviceDir);
   closers.push(lock.release);
@@ -144,6 +145,33 @@ const start = async (
     folder.picturesDir,
     folder.outboxDir,
   ];
+  const site = deviceSiteFor(pwaUrl);
+  if (site.thirdParty) {
+    log(`warning: ${site.thirdParty}; the web app runs as a third party (its Lax cookies are not sent)`);
+  }
+  const certificate =
+    site.protocol === 'https:'
+      ? (options.certificate ?? (await makeCertificate([site.hostName])))
+      : undefined;
+  // Chromium starts while the host serves its sites: nothing below waits on the other until the page.
+  const launching = launchChromium({
+    profileDir: folder.profileDir,
+    headless: options.headless,
+    colorScheme,
+    hardware,
+    orientation,
+    locale: BROWSER_LOCALES[locale],
+    ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
+    resolverRules: [...(site.resolverRule ? [site.resolverRule] : []), ...(options.resolverRules ?? [])],
+    spkiPins: [...(certificate ? [certificate.spki] : []), ...(options.spkiPins ?? [])],
+  });
+  const launched = launching.catch(() => undefined);
+  let stopping = false;
+  closers.push(async () => {
+    stopping = true;
+    await (await launched)?.context.close();
+  });
+
   const files = await startSite({
     name: 'files',
     port: 0,
@@ -156,15 +184,6 @@ const start = async (
     },
   });
   closers.push(files.close);
-
-  const site = deviceSiteFor(pwaUrl);
-  if (site.thirdParty) {
-    log(`warning: ${site.thirdParty}; the web app runs as a third party (its Lax cookies are not sent)`);
-  }
-  const certificate =
-    site.protocol === 'https:'
-      ? (options.certificate ?? (await makeCertificate([site.hostName])))
-      : undefined;
   const pageDir = await devicePageBuild(log);
   const device: Site = await startSite({
     name: 'device',
@@ -181,23 +200,8 @@ const start = async (
   const deviceUrl = `${device.origin}/`;
   const deviceSite = siteOf(deviceUrl);
 
-  const browser = await launchChromium({
-    profileDir: folder.profileDir,
-    headless: options.headless,
-    colorScheme,
-    hardware,
-    orientation,
-    locale: BROWSER_LOCALES[locale],
-    ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
-    resolverRules: [...(site.resolverRule ? [site.resolverRule] : []), ...(options.resolverRules ?? [])],
-    spkiPins: [...(certificate ? [certificate.spki] : []), ...(options.spkiPins ?? [])],
-  });
+  const browser = await launching;
   const { context } = browser;
-  let stopping = false;
-  closers.push(async () => {
-    stopping = true;
-    await context.close();
-  });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   const cdp = context.newCDPSession(page);
 

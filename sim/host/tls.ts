@@ -1,7 +1,6 @@
 // A certificate for the device page's own host name, made at each start and trusted by this
 // simulator's Chromium alone (SPKI pinning), never by the system or other browsers.
 import { createHash, createPublicKey } from 'node:crypto';
-import { generate } from 'selfsigned';
 
 export interface SiteCertificate {
   cert: string;
@@ -16,6 +15,8 @@ export const spkiOf = (certPem: string): string =>
     .digest('base64');
 
 export const makeCertificate = async (hostNames: string[]): Promise<SiteCertificate> => {
+  // Loaded only for a web app on https: its key generation library is large.
+  const { generate } = await import('selfsigned');
   const made = await generate([{ name: 'commonName', value: hostNames[0] ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',

@@ -3,9 +3,13 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { configure, ZipWriter } from '@zip.js/zip.js';
 
-configure({ useWebWorkers: false });
+// Loaded at the first archive: most runs never pack one.
+const zipJs = async () => {
+  const zip = await import('@zip.js/zip.js');
+  zip.configure({ useWebWorkers: false });
+  return zip;
+};
 
 interface Entry {
   name: string;
@@ -25,6 +29,7 @@ const entriesOf = async (root: string, skip: string): Promise<Entry[]> => {
 
 /** Packs the contents of `sourceDir` into `targetPath` (both already confined); entries are added concurrently. */
 export const zipFolder = async (sourceDir: string, targetPath: string, password: string): Promise<void> => {
+  const { ZipWriter } = await zipJs();
   const entries = await entriesOf(sourceDir, targetPath);
   const out = createWriteStream(targetPath);
   const writer = new ZipWriter(Writable.toWeb(out), { password, encryptionStrength: 3, zipCrypto: false });

@@ -2,7 +2,6 @@
 // outbox/, with its attachments inside. Attachments are read only from the device folder.
 import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import MailComposer from 'nodemailer/lib/mail-composer';
 import type { NativeArgs } from '../../protocol.ts';
 import { confine, type DeviceFolder } from '../deviceFolder.ts';
 import { badCall, nativeFailure } from '../errors.ts';
@@ -55,6 +54,8 @@ export const sendMail = async (
       .filter((attachment) => attachment && typeof attachment.path === 'string' && attachment.path !== '')
       .map((attachment) => attachmentOf(folder.root, attachment)),
   );
+  // Loaded at the first mail: most runs never send one.
+  const { default: MailComposer } = await import('nodemailer/lib/mail-composer');
   const composer = new MailComposer({
     from: SIMULATOR_SENDER,
     to,

@@ -1,0 +1,1 @@
+export declare const enableCompileCache: (dir: string) => void;

@@ -1,0 +1,6 @@
+export declare const projectRoot: string;
+export declare const CACHE_DIR: string;
+export declare const cachedBuild: (name: string) => Promise<string | null>;
+export declare const newBuildPath: (name: string) => Promise<string>;
+export declare const recordBuild: (name: string, build: string, sources: string[]) => Promise<void>;
+export declare const hostBuild: () => Promise<string>;
