@@ -1,5 +1,6 @@
 // Runs the bench/*.bench.ts modules in name order (or those named on the command line); each exports
-// `run()`, prints its details and returns its rows. One table of every figure comes at the end.
+// `run()`, prints its details and returns its rows (or prints only). One table of every row comes at
+// the end.
 import { readdir } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -23,9 +24,11 @@ const failed: string[] = [];
 for (const name of names) {
   console.log(`\n# ${name}`);
   try {
-    const bench = (await import(pathToFileURL(join(dir, name)).href)) as { run?: () => Promise<Row[]> };
+    const bench = (await import(pathToFileURL(join(dir, name)).href)) as {
+      run?: () => Promise<Row[] | undefined>;
+    };
     if (typeof bench.run !== 'function') throw new Error('exports no run()');
-    rows.push(...(await bench.run()));
+    rows.push(...((await bench.run()) ?? []));
   } catch (error) {
     failed.push(name);
     console.error(`${name} failed: ${(error as Error).stack ?? String(error)}`);

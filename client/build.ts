@@ -59,8 +59,14 @@ export const buildPackage = async (outDir: string): Promise<void> => {
   }
 };
 
+// A promise chain, not a top-level await: the simulator's host bundles this module as CommonJS.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const outDir = process.argv[2] ?? join(here, 'dist');
-  await buildPackage(outDir);
-  console.log(`client built in ${outDir}`);
+  buildPackage(outDir).then(
+    () => console.log(`client built in ${outDir}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

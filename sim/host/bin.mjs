@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // Entry of `tavlo-sim` and `npm start`: the host, prebuilt from its TypeScript (rebuilt when a source
-// changed), its dependencies' compiled code kept between starts, stack traces naming the sources.
-import { createRequire } from 'node:module';
+// changed), with stack traces that name the sources. Node 22 and later also keep the compiled code
+// of its dependencies between starts (on Node 20 a hand-made cache loses their dynamic imports).
+import module from 'node:module';
 import { join } from 'node:path';
-import { enableCompileCache } from './compileCache.mjs';
 import { CACHE_DIR, hostBuild } from './prebuilt.mjs';
 
 process.setSourceMapsEnabled(true);
-enableCompileCache(join(CACHE_DIR, 'v8'));
-createRequire(import.meta.url)(await hostBuild());
+module.enableCompileCache?.(join(CACHE_DIR, 'v8'));
+module.createRequire(import.meta.url)(await hostBuild());

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -64,40 +63,5 @@ describe('builds kept by the stamps of their sources', () => {
       '--help',
     ]);
     expect(stdout).toContain('Usage: tavlo-sim');
-  });
-});
-
-describe('compile cache of dependencies', () => {
-  let dir: string;
-
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tavlo-compile-cache-'));
-  });
-
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  // A process that loads node_modules/dep with the cache on and prints what it exports.
-  const load = async (): Promise<string> => {
-    const script = `
-      const { enableCompileCache } = await import(${JSON.stringify(pathToFileURL(join(projectRoot, 'sim', 'host', 'compileCache.mjs')).href)});
-      enableCompileCache(${JSON.stringify(join(dir, 'cache'))});
-      const { createRequire } = await import('node:module');
-      console.log(createRequire(${JSON.stringify(join(dir, 'main.js'))})('dep').value);`;
-    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script]);
-    return stdout.trim();
-  };
-
-  it('runs a module from its cached code, and a changed module of the same length anew', async () => {
-    await mkdir(join(dir, 'node_modules', 'dep'), { recursive: true });
-    const module = join(dir, 'node_modules', 'dep', 'index.js');
-    await writeFile(module, "module.exports = { value: require('node:path').basename('/a/one') };\n");
-    expect(await load()).toBe('one');
-    expect(await readdir(join(dir, 'cache'))).toHaveLength(1);
-    expect(await load()).toBe('one');
-    await writeFile(module, "module.exports = { value: require('node:path').basename('/a/two') };\n");
-    expect(await load()).toBe('two');
-    expect(await readdir(join(dir, 'cache'))).toHaveLength(2);
   });
 });

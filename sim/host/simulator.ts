@@ -2,7 +2,6 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { bundle } from '../../client/build.ts';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
 import { projectRoot } from '../../vite.shared.ts';
 import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
@@ -120,7 +119,9 @@ const start = async (
     handle: async (req, res, path) => {
       if (path === DEMO_CONSOLE_PATH) {
         // Built on first use and kept for this run: the console is TypeScript on the web app's client.
-        consoleScript ??= bundle(join(PWA_ROOT, 'console.ts'));
+        consoleScript ??= import('../../client/build.ts').then(({ bundle }) =>
+          bundle(join(PWA_ROOT, 'console.ts')),
+        );
         sendText(req, res, await consoleScript, mimeOf(path));
         return true;
       }
