@@ -9,6 +9,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Lets the tasks queued so far run (store notifications come after the step that changed a field). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // The reporting starts once per process: each test gets fresh modules, as a fresh process would.
 const boot = async (options?: MemoryPlatformOptions) => {
   vi.resetModules();
@@ -59,6 +62,9 @@ describe('start of reporting', () => {
 
     vi.setSystemTime(T0);
     t.appStore.setPwaIsReady('1');
+    // After the step that marked the web app ready, not inside it.
+    expect(t.posted()).toEqual([]);
+    await nextTask();
     expect(t.posted()).toEqual([
       state('active', 'init', false, false),
       { key: 'toPwaAppColdLaunchTime', value: T0 },
@@ -87,8 +93,36 @@ describe('start of reporting', () => {
     expect(t.testAppStateReportingStart()).toBe(true);
     t.appStore.setPwaIsReady('');
     t.appStore.setPwaIsReady('1');
+    await nextTask();
     expect(t.posted()).toEqual([]);
     expect(t.shell.memory.callsOf('appState', 'onChange')).toHaveLength(1);
+  });
+
+  it('at the first load end, starts after the load-end message', async () => {
+    const t = await boot();
+    const { createElement } = await import('react');
+    const { act, render } = await import('@testing-library/react');
+    const { HomeScreen } = await import('../host/HomeScreen.tsx');
+    const { SafeAreaProvider } = await import('./safeArea.tsx');
+    expect(t.testAppStateReportingStart()).toBe(false);
+    const screen = render(createElement(SafeAreaProvider, null, createElement(HomeScreen)));
+    const home = await vi.waitFor(() => {
+      const view = t.shell.memory.webViews.find(
+        (candidate) => candidate.mounted && JSON.stringify(candidate.props.source).includes('pwaapp=1'),
+      );
+      if (!view) throw new Error('no home web view yet');
+      return view;
+    });
+    await act(async () => home.loadEnd());
+    await act(nextTask);
+    const keys = home.posted().map((text) => (JSON.parse(text) as PwaMessage).key);
+    expect(keys.slice(keys.indexOf('toPwaAppPwaWebViewOnLoadEnd'))).toEqual([
+      'toPwaAppPwaWebViewOnLoadEnd',
+      'toPwaAppState',
+      'toPwaAppColdLaunchTime',
+      'toPwaAppHotLaunchTime',
+    ]);
+    screen.unmount();
   });
 
   it('starts at once when the web app is already ready at the root start', async () => {

@@ -76,14 +76,11 @@ export const testAppStateReportingStart = (): boolean => {
   }
   if (!watchingPwaIsReady) {
     watchingPwaIsReady = true;
-    const stop = subscribeKey(
-      appStore,
-      'pwaIsReady',
-      () => {
-        if (testAppStateReportingStart()) stop();
-      },
-      true,
-    );
+    // Told after the step that set the field has finished (valtio batches), so at a load end the
+    // web app gets the load-end message before the first report.
+    const stop = subscribeKey(appStore, 'pwaIsReady', () => {
+      if (testAppStateReportingStart()) stop();
+    });
   }
   return false;
 };
