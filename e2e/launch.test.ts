@@ -172,3 +172,34 @@ describe('launch', () => {
     expect(Number(splash?.value)).toBeGreaterThanOrEqual(250);
   });
 });
+
+describe('a launch without network', () => {
+  it('shows the load-failure screen; the retry with network brings the web app its consent follow-up', async () => {
+    sim = await startSim({ kv: CONSENT });
+    await sim.control.network('offline');
+    await sim.control.kill();
+    await sim.control.waitForState((state) => !state.running);
+    await sim.control.launch();
+    const page = await sim.page();
+    await poll(() => shown(page, 'recovery-main'), 'the load-failure screen', 30_000);
+
+    await sim.control.network('online');
+    await tap(page, 'recovery-main');
+    const handle = sim;
+    const keys = await poll(async () => {
+      const received = keysOf(await handle.demo.received());
+      return received.includes('toPwaAppHotLaunchTime') && received;
+    }, 'the web app loaded after the retry');
+    // The follow-up, then the load end as the load's last step, then the first app-state reports.
+    expect(keys).toEqual([
+      'toPwaAppPwaWebViewOnLoadStart',
+      'toPwaSetAppPrivacy',
+      'toPwaResDeviceBaseConfig',
+      'toPwaAppPwaWebViewOnLoadEnd',
+      'toPwaAppState',
+      'toPwaAppColdLaunchTime',
+      'toPwaAppHotLaunchTime',
+    ]);
+    expect(await shown(page, 'recovery-main')).toBe(false);
+  });
+});

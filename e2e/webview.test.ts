@@ -6,16 +6,20 @@ import { join } from 'node:path';
 import type { DeviceEvent } from '../sim/protocol.ts';
 import { type SimHandle, startSim } from './harness.ts';
 
-/** The receipt lines of the app's log, in the order they were written. */
-const receivedLogLines = async (deviceDir: string, key: string): Promise<string[]> => {
+/** The lines of the app's log that hold `text`, in the order they were written. */
+const appLogLines = async (deviceDir: string, text: string): Promise<string[]> => {
   const dir = join(deviceDir, 'documents', 'logs');
   const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.log')).sort();
   const texts = await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')));
   return texts
     .join('')
     .split('\n')
-    .filter((line) => line.includes(`From PWA - key: ${key} `));
+    .filter((line) => line.includes(text));
 };
+
+/** The receipt lines of the app's log, in the order they were written. */
+const receivedLogLines = (deviceDir: string, key: string): Promise<string[]> =>
+  appLogLines(deviceDir, `From PWA - key: ${key} `);
 
 const waitFor = async <T>(
   read: () => Promise<T>,
@@ -227,15 +231,15 @@ describe('web view contract', () => {
     await frame.evaluate((target) => {
       location.href = target;
     }, `http://127.0.0.1:${port}/`);
-    const recorded = await waitFor(events, (all) =>
-      all.some(
-        (event) => event.type === 'webview.loadEnd' && event.nativeEvent.url === `http://127.0.0.1:${port}/`,
-      ),
-    );
+    const failedUrl = `http://127.0.0.1:${port}/`;
+    const recorded = await waitFor(events, (all) => {
+      const failed = all.findIndex((event) => event.type === 'webview.error');
+      return failed !== -1 && all.slice(failed).some((event) => event.type === 'webview.loadProgress');
+    });
     const error = recorded.find((event) => event.type === 'webview.error');
     expect(error).toMatchObject({
       nativeEvent: {
-        url: `http://127.0.0.1:${port}/`,
+        url: failedUrl,
         code: -6,
         description: 'net::ERR_CONNECTION_REFUSED',
         loading: false,
@@ -243,10 +247,16 @@ describe('web view contract', () => {
       },
     });
     const after = recorded.slice(recorded.indexOf(error as DeviceEvent) + 1);
-    expect(after.slice(0, 2)).toMatchObject([
-      { type: 'webview.loadProgress', nativeEvent: { progress: 1, canGoBack: true } },
-      { type: 'webview.loadEnd', nativeEvent: { url: `http://127.0.0.1:${port}/`, loading: false } },
-    ]);
+    expect(after[0]).toMatchObject({ type: 'webview.loadProgress', nativeEvent: { progress: 1 } });
+    // The app hears of the failed load's end with the error, before the failure view replaces the
+    // web view (a load end sent later would find it gone).
+    const lines = await waitFor(
+      () => appLogLines(sim.sim.deviceDir, failedUrl),
+      (found) => found.some((line) => line.includes(`onLoadEnd ${failedUrl}`)),
+    );
+    expect(lines.findIndex((line) => line.includes('toPwaAppPwaWebViewOnError'))).toBeLessThan(
+      lines.findIndex((line) => line.includes(`onLoadEnd ${failedUrl}`)),
+    );
   });
 });
 

@@ -237,9 +237,12 @@ export type DeviceEvent =
   // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"
   // document in an opaque-origin (sandboxed) iframe; the page reports its load events itself and
   // ignores the host's events for "about:srcdoc" URLs.
-  // The host derives them from the browser's navigation events for that iframe; after an error,
-  // `webview.loadEnd` follows for the failed URL (the phone's web view ends every load).
+  // The host derives them from the browser's navigation events for that iframe. An error ends its
+  // load: the page's web view reports the load end of the failed URL right after it, as the phone's
+  // does. A navigation inside the document (pushState, #hash) starts no load and is reported as a
+  // navigation state change with the history that results.
   | { type: 'webview.loadStart'; name: string; nativeEvent: WebViewNavigation }
   | { type: 'webview.loadProgress'; name: string; nativeEvent: WebViewProgress }
   | { type: 'webview.loadEnd'; name: string; nativeEvent: WebViewNavigation }
-  | { type: 'webview.error'; name: string; nativeEvent: WebViewError };
+  | { type: 'webview.error'; name: string; nativeEvent: WebViewError }
+  | { type: 'webview.navigationStateChange'; name: string; nativeEvent: WebViewNavigation };

@@ -34,6 +34,7 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
     case 'webview.loadProgress':
     case 'webview.loadEnd':
     case 'webview.error':
+    case 'webview.navigationStateChange':
       if (dispatchWebViewEvent(event)) return true;
       hostLog(`${event.type} for a web view that is gone: ${event.name}`, 'warn');
       return false;

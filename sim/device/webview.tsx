@@ -140,13 +140,18 @@ const SimWebView = (props: WebViewProps): ReactNode => {
       canGoForward: nativeEvent.canGoForward,
     };
     webViewsChanged.emit();
-    if (event.type === 'webview.loadStart' || event.type === 'webview.loadEnd') {
+    if (
+      event.type === 'webview.loadStart' ||
+      event.type === 'webview.loadEnd' ||
+      event.type === 'webview.error'
+    ) {
       pageOrigin.current = originOf(nativeEvent.url);
     }
     switch (event.type) {
       case 'webview.loadStart':
         if (handlers.startInLoadingState) setViewState('LOADING');
         handlers.onLoadStart?.({ nativeEvent: event.nativeEvent });
+        handlers.onNavigationStateChange?.(event.nativeEvent);
         return;
       case 'webview.loadProgress':
         if (event.nativeEvent.progress >= 1) setViewState((state) => (state === 'LOADING' ? 'IDLE' : state));
@@ -155,12 +160,18 @@ const SimWebView = (props: WebViewProps): ReactNode => {
       case 'webview.loadEnd':
         setViewState((state) => (state === 'ERROR' ? state : 'IDLE'));
         handlers.onLoadEnd?.({ nativeEvent: event.nativeEvent });
+        handlers.onNavigationStateChange?.(event.nativeEvent);
         return;
       case 'webview.error':
-        // The host follows with the failed load's load end, as the phone's web view does.
+        // The failed load ends at once, in the same turn, as on the phone: an app that removes the
+        // web view on an error still hears of its load end.
         handlers.onError?.({ nativeEvent: event.nativeEvent });
+        handlers.onLoadEnd?.({ nativeEvent: event.nativeEvent });
         setLastError(event.nativeEvent);
         setViewState('ERROR');
+        return;
+      case 'webview.navigationStateChange':
+        handlers.onNavigationStateChange?.(event.nativeEvent);
         return;
     }
   }, []);

@@ -48,6 +48,8 @@ interface ViewState {
   /** A document load is under way (a navigation request was seen); bumps on each. */
   load: number;
   loading: boolean;
+  /** The load whose document has committed: later commits in it are navigations inside the document. */
+  committed: number;
   /** The address of the last load that failed (the frame shows Chromium's error page). */
   failedUrl: string | null;
 }
@@ -55,6 +57,14 @@ interface ViewState {
 const ERROR_PAGE = 'chrome-error://';
 
 const ignoredUrl = (url: string): boolean => url.startsWith(ERROR_PAGE) || url.startsWith('about:');
+
+/** What the host reads of a page's Navigation API (`window.navigation`). */
+interface DocumentHistory {
+  currentEntry: { index: number } | null;
+  entries(): Array<{ url: string | null }>;
+}
+
+const originOf = (url: string): string => (URL.canParse(url) ? new URL(url).origin : '');
 
 export type WebViewOp =
   | 'webview.register'
@@ -126,6 +136,45 @@ export const createWebViewHost = (options: {
     view.index = view.history.length - 1;
   };
 
+  /**
+   * The history after a navigation inside the document, from the document's own session history
+   * (the Navigation API): a push adds an entry and drops those ahead, a replace changes the current
+   * one, back and forward move in the entries, whoever started them (the app's goBack or the page).
+   * Those entries are the same-origin run around the current one; entries of other origins before
+   * it stay as they are, and those after it only while the page moved within its entries.
+   */
+  const followDocumentHistory = async (frame: Frame, view: ViewState, url: string): Promise<void> => {
+    view.goingBack = false;
+    const own = await frame
+      .evaluate(() => {
+        const api = (window as unknown as { navigation?: DocumentHistory }).navigation;
+        const current = api?.currentEntry;
+        return current ? { urls: api.entries().map((entry) => entry.url ?? ''), index: current.index } : null;
+      })
+      .catch(() => null);
+    const origin = originOf(url);
+    // The page's own word: only entries of its own origin, as the browser gives them, are taken.
+    const plausible =
+      own &&
+      own.index >= 0 &&
+      own.index < own.urls.length &&
+      own.urls.every((entry) => originOf(entry) === origin);
+    if (!own || !plausible || !origin) {
+      commit(view, url);
+      return;
+    }
+    let first = Math.min(view.index, view.history.length - 1);
+    while (first > 0 && originOf(view.history[first - 1] ?? '') === origin) first -= 1;
+    let end = Math.max(first, view.index);
+    while (end < view.history.length && originOf(view.history[end] ?? '') === origin) end += 1;
+    const before = view.history.slice(0, Math.max(first, 0));
+    const run = view.history.slice(Math.max(first, 0), end);
+    const moved = run.length === own.urls.length && run.every((entry, i) => entry === own.urls[i]);
+    const after = moved ? view.history.slice(end) : [];
+    view.history = [...before, ...own.urls, ...after];
+    view.index = before.length + own.index;
+  };
+
   const onRequest = (request: Request) => {
     if (!request.isNavigationRequest() || request.redirectedFrom()) return;
     const frame = request.frame();
@@ -178,9 +227,8 @@ export const createWebViewHost = (options: {
         name,
         nativeEvent: { ...failed, code: androidErrorCode(errorText), description: errorText },
       });
-      // The phone's web view then shows its error page: progress completes and the load ends.
+      // The phone's web view then shows its error page (its load end comes with the error).
       options.dispatch({ type: 'webview.loadProgress', name, nativeEvent: { ...failed, progress: 1 } });
-      options.dispatch({ type: 'webview.loadEnd', name, nativeEvent: failed });
     });
   };
 
@@ -190,8 +238,19 @@ export const createWebViewHost = (options: {
       const url = frame.url();
       if (!found || ignoredUrl(url)) return;
       const [name, view] = found;
+      if (!view.loading || view.committed === view.load) {
+        // A navigation inside the document (also one the page makes while it loads): no load of its
+        // own, but the history changed.
+        await followDocumentHistory(frame, view, url);
+        options.dispatch({
+          type: 'webview.navigationStateChange',
+          name,
+          nativeEvent: navigation(view, url, await frame.title().catch(() => ''), false),
+        });
+        return;
+      }
       commit(view, url);
-      if (!view.loading) return; // same-document navigation: a new entry, no load
+      view.committed = view.load;
       const load = view.load;
       options.dispatch({
         type: 'webview.loadProgress',
@@ -247,6 +306,7 @@ export const createWebViewHost = (options: {
           goingBack: false,
           load: 0,
           loading: false,
+          committed: 0,
           failedUrl: null,
         });
       }

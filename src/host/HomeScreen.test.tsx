@@ -152,6 +152,36 @@ describe('load events', () => {
     expect(keys(view).at(-1)).toBe('toPwaMsaData');
   });
 
+  it("a failed load's load end does no one-time work, so the web app gets it after the retry", async () => {
+    const memory = await mount({ kv: { haveBeenAgreePrivacy: '1' } });
+    const failed = home(memory);
+    await act(async () => {
+      failed.loadStart();
+      failed.error(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    });
+    expect(keys(failed)).toEqual(['toPwaAppPwaWebViewOnLoadStart', 'toPwaAppPwaWebViewOnError']);
+    expect([appStore.pwaIsReady, appStore.pwaIsOnload, runtimeStore.webviewOnLoadEndUrl]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(appStore.flagHasExecuteAgreeAfterFn).toBe(false);
+
+    await act(async () => screen.getByTestId('recovery-main').click());
+    const retried = home(memory);
+    await act(async () => {
+      retried.loadStart();
+      retried.loadEnd();
+    });
+    expect(keys(retried)).toEqual([
+      'toPwaAppPwaWebViewOnLoadStart',
+      'toPwaSetAppPrivacy',
+      'toPwaResDeviceBaseConfig',
+      'toPwaAppPwaWebViewOnLoadEnd',
+    ]);
+    expect([appStore.pwaIsReady, appStore.pwaIsOnload]).toEqual(['1', '1']);
+  });
+
   it('a load error shows the failure view until reload, which makes a fresh web view', async () => {
     const memory = await mount();
     const view = home(memory);
@@ -214,6 +244,55 @@ describe('back button', () => {
     expect(await press(memory)).toBe(true);
     expect(view.calls.map((c) => c.op)).toEqual(['goBack']);
     expect(runtimeStore.pwaWebViewNavStatus).toMatchObject({ canGoBack: true });
+  });
+
+  it('1: history inside the page (hash routes, pushState) counts, down to its first entry', async () => {
+    const memory = await mount();
+    const view = home(memory);
+    const backs = () => view.calls.filter((c) => c.op === 'goBack');
+    await act(async () => {
+      view.loadStart();
+      view.loadEnd();
+    });
+    await act(async () =>
+      view.navigate(`${appStore.pwaUrl}#/active`, { canGoBack: true, canGoForward: false }),
+    );
+    expect(await press(memory)).toBe(true);
+    expect(backs()).toHaveLength(1);
+    await act(async () => view.navigate(appStore.pwaUrl, { canGoBack: false, canGoForward: true }));
+    expect(await press(memory)).toBe(true);
+    expect(backs()).toHaveLength(1);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it.each<[string, (memory: MemoryPlatform, view: MemoryWebView) => Promise<void>]>([
+    [
+      'a load error',
+      async (_, view) => {
+        await act(async () => view.error(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+      },
+    ],
+    [
+      'a new web view',
+      async () => {
+        await act(async () => appStore.addPwaWebViewReloadCount());
+      },
+    ],
+  ])('1: after %s the history of the web view before counts no more', async (_, replace) => {
+    const memory = await mount();
+    const view = home(memory);
+    await act(async () => {
+      view.loadStart();
+      view.loadEnd();
+    });
+    const withHistory = { url: `${appStore.pwaUrl}#/a`, title: '', loading: false, canGoBack: true };
+    await act(async () => {
+      view.props.onLoadProgress?.({ nativeEvent: { ...withHistory, canGoForward: false, progress: 1 } });
+    });
+    await replace(memory, view);
+    expect(await press(memory)).toBe(true);
+    expect(toasts()).toHaveLength(1);
+    expect(memory.calls.filter((c) => c.port === 'WebView' && c.op === 'goBack')).toEqual([]);
   });
 
   it('2: after a splash click-through to the maker site, one toPwaOpenPath, then the normal rules', async () => {

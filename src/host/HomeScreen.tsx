@@ -122,6 +122,8 @@ export const HomeScreen = () => {
   // The first web view waits for the launch-URL answer, so a cold deep link is in its first page.
   const [launchUrlSettled, setLaunchUrlSettled] = useState(false);
   const [failure, setFailure] = useState<WebViewError>();
+  // The load under way has failed: its load end, which follows the error, is no load of the web app.
+  const loadFailed = useRef(false);
 
   // Composed from this drawing's values; stored only at first show and after each deep-link report.
   const baseScript = composeEnvironmentScript({ sysTheme: calcSysTheme(), ...geometry });
@@ -197,20 +199,32 @@ export const HomeScreen = () => {
     };
   }, []);
 
-  // Published for every part of the shell that posts to the web app, before its first load start.
-  const onWebViewRef = useCallback((handle: WebViewHandle | null) => {
-    if (!handle) return;
-    appStore.setPwaWebviewRefIsReady('1');
-    appStore.set__PWA_WEBVIEW_REF__(handle);
-  }, []);
+  // Published for every part of the shell that posts to the web app, before its first load start. A
+  // new web view has no history yet.
+  const onWebViewRef = useCallback(
+    (handle: WebViewHandle | null) => {
+      if (!handle) return;
+      canGoBack.current = false;
+      loadFailed.current = false;
+      appStore.setPwaWebviewRefIsReady('1');
+      appStore.set__PWA_WEBVIEW_REF__(handle);
+    },
+    [canGoBack],
+  );
+
+  // The failed web view goes away: what it reports about its history no longer counts.
+  const rememberCanGoBack = (navigation: WebViewNavigation): void => {
+    if (!loadFailed.current) canGoBack.current = navigation.canGoBack;
+  };
 
   const onLoadProgress = ({ nativeEvent }: WebViewEvent<WebViewProgress>): void => {
     runtimeStore.setPwaWebViewNavStatus(nativeEvent);
-    canGoBack.current = nativeEvent.canGoBack;
+    rememberCanGoBack(nativeEvent);
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewEvent<WebViewNavigation>): void => {
     if (!appStore.__PWA_WEBVIEW_REF__) return;
+    loadFailed.current = false;
     const { url, title } = nativeEvent;
     setPwaWebViewPageUrl(url);
     logger.log(`${BLANK_LINES}🟧 ---- onLoadStart ${url} ${title}`);
@@ -222,8 +236,11 @@ export const HomeScreen = () => {
     const webView = appStore.__PWA_WEBVIEW_REF__;
     if (!webView) return;
     const { url, title } = nativeEvent;
-    setPwaWebViewPageUrl(url);
     logger.log(`🟪 ---- onLoadEnd ${url} ${title}${BLANK_LINES}`);
+    // One-time work (the consent follow-up, the ready marks that start the reports) waits for a
+    // load that succeeds, so the web app gets it after a retry.
+    if (loadFailed.current) return;
+    setPwaWebViewPageUrl(url);
     runtimeStore.setWebviewOnLoadEndUrl(url);
     toAppSetPwaIsReady();
     toAppSetPwaIsOnload();
@@ -235,6 +252,8 @@ export const HomeScreen = () => {
   };
 
   const onError = ({ nativeEvent }: WebViewEvent<WebViewError>): void => {
+    loadFailed.current = true;
+    canGoBack.current = false;
     setFailure(nativeEvent);
     post(PM_KEYS.toPwaAppPwaWebViewOnError, JSON.stringify(nativeEvent));
   };
@@ -287,6 +306,7 @@ export const HomeScreen = () => {
             onLoadStart={onLoadStart}
             onLoadEnd={onLoadEnd}
             onError={onError}
+            onNavigationStateChange={rememberCanGoBack}
           />
         ) : null}
       </KeyboardAvoidingView>

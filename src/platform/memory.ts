@@ -116,10 +116,14 @@ export interface MemoryWebView {
   posted(): string[];
   /** Fires the props' event handlers as the web view would. `url` defaults to the source's. */
   message(data: string, url?: string): void;
+  /** A load start or end; each also reports the navigation state, as the phone's web view does. */
   loadStart(url?: string): void;
   loadEnd(url?: string): void;
   loadProgress(progress: number, url?: string): void;
+  /** The error, then the failed load's load end, in one go. */
   error(code: number, description: string, url?: string): void;
+  /** A navigation inside the document (a pushState or a #hash route, or back and forth in them). */
+  navigate(url: string, history: Pick<WebViewNavigation, 'canGoBack' | 'canGoForward'>): void;
 }
 
 export interface MemoryPlatformOptions {
@@ -654,12 +658,25 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
       },
       posted: () => viewCalls.filter((c) => c.op === 'postMessage').map((c) => String(c.args[0])),
       message: (data, url) => view.props.onMessage?.({ nativeEvent: { ...navigation(url, false), data } }),
-      loadStart: (url) => view.props.onLoadStart?.({ nativeEvent: navigation(url, true) }),
-      loadEnd: (url) => view.props.onLoadEnd?.({ nativeEvent: navigation(url, false) }),
+      loadStart: (url) => {
+        const nativeEvent = navigation(url, true);
+        view.props.onLoadStart?.({ nativeEvent });
+        view.props.onNavigationStateChange?.(nativeEvent);
+      },
+      loadEnd: (url) => {
+        const nativeEvent = navigation(url, false);
+        view.props.onLoadEnd?.({ nativeEvent });
+        view.props.onNavigationStateChange?.(nativeEvent);
+      },
       loadProgress: (progress, url) =>
         view.props.onLoadProgress?.({ nativeEvent: { ...navigation(url, progress < 1), progress } }),
-      error: (code, description, url) =>
-        view.props.onError?.({ nativeEvent: { ...navigation(url, false), code, description } }),
+      error: (code, description, url) => {
+        const nativeEvent = { ...navigation(url, false), code, description };
+        view.props.onError?.({ nativeEvent });
+        view.props.onLoadEnd?.({ nativeEvent });
+      },
+      navigate: (url, history) =>
+        view.props.onNavigationStateChange?.({ ...navigation(url, false), ...history }),
     };
     return view;
   };

@@ -436,7 +436,13 @@ export interface WebViewProps {
   onLoadStart?: (event: WebViewEvent<WebViewNavigation>) => void;
   onLoadEnd?: (event: WebViewEvent<WebViewNavigation>) => void;
   onLoadProgress?: (event: WebViewEvent<WebViewProgress>) => void;
+  /** A load error; the load end of the failed load follows at once. */
   onError?: (event: WebViewEvent<WebViewError>) => void;
+  /**
+   * The address or the history changed: at each load start and end, and for navigations inside the
+   * document (`history.pushState`, `#hash` routes, their back and forward), which start no load.
+   */
+  onNavigationStateChange?: (navigation: WebViewNavigation) => void;
   javaScriptEnabled?: boolean;
   sharedCookiesEnabled?: boolean;
   thirdPartyCookiesEnabled?: boolean;
