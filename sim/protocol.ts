@@ -80,6 +80,17 @@ export interface WebViewUpMessage {
   title: string;
 }
 
+/**
+ * The layout width the page asks for, sent once its document is parsed: a page without a viewport
+ * meta is laid out wide (980) as the phone's web view with the app's settings lays it out, one whose
+ * meta names a width gets that width; null for the device's width.
+ */
+export interface WebViewLayoutMessage {
+  channel: typeof WEBVIEW_CHANNEL;
+  kind: 'layout';
+  width: number | null;
+}
+
 export interface WebViewDownMessage {
   channel: typeof WEBVIEW_CHANNEL;
   kind: 'post';

@@ -6,6 +6,9 @@ import { WEBVIEW_CHANNEL } from './protocol.ts';
 
 const SHIM_FLAG = '__tavloWebViewShim';
 
+/** The layout width of the phone's web view for a page without a viewport meta. */
+export const WIDE_VIEWPORT = 980;
+
 const shim = (name: string, run: string): string => `
 if (window !== window.top && window.parent === window.top && window.name === ${JSON.stringify(name)} &&
     !window.${SHIM_FLAG}) {
@@ -18,6 +21,18 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
         up.postMessage({ channel, kind: 'message', data: String(data), url: location.href, title: document.title }, '*');
       },
     };
+    // The phone's web view uses a wide viewport: a page without a viewport meta is laid out 980
+    // wide and zoomed out to fit. The device page sizes the frame once the page says what it asks for.
+    const layoutWidth = () => {
+      const meta = document.querySelector('meta[name="viewport" i]');
+      if (!meta) return ${WIDE_VIEWPORT};
+      const width = /(?:^|[s,;])widths*=s*([w.-]+)/i.exec(meta.getAttribute('content') || '');
+      const asked = width ? Number(width[1]) : NaN;
+      return Number.isFinite(asked) && asked > 0 ? asked : null;
+    };
+    const reportLayout = () => up.postMessage({ channel, kind: 'layout', width: layoutWidth() }, '*');
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', reportLayout, { once: true });
+    else reportLayout();
     window.addEventListener('message', (event) => {
       const message = event.data;
       if (event.source !== up || !message || message.channel !== channel || message.kind !== 'post') return;

@@ -3,6 +3,7 @@
 // before-content script and the message shim for frames of that name. The script is registered
 // before the first address is set; a changed script counts from the next page load.
 import {
+  type CSSProperties,
   type ReactNode,
   useCallback,
   useEffect,
@@ -79,6 +80,25 @@ const styles = StyleSheet.create({
 // as large as its style and flex make it (an iframe's intrinsic 300 × 150 would leak into layout).
 const frameStyle = { position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' } as const;
 
+/**
+ * A page laid out wider than the view (no viewport meta: 980) gets a frame that wide, scaled down to
+ * the view, so the page sees that layout width and the user sees all of it, as on the phone.
+ */
+export const fittedFrameStyle = (
+  layoutWidth: number | null,
+  box: { width: number; height: number },
+): CSSProperties => {
+  if (!layoutWidth || box.width <= 0 || layoutWidth <= box.width) return frameStyle;
+  const zoom = box.width / layoutWidth;
+  return {
+    ...frameStyle,
+    width: layoutWidth,
+    height: box.height / zoom,
+    transform: `scale(${zoom})`,
+    transformOrigin: '0 0',
+  };
+};
+
 type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
 
 const initialNavigation: WebViewNavigation = {
@@ -119,6 +139,9 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   const htmlLoading = useRef(false);
   const [viewState, setViewState] = useState<ViewState>(props.startInLoadingState ? 'LOADING' : 'IDLE');
   const [lastError, setLastError] = useState<WebViewError | null>(null);
+  /** The layout width the page asked for, and the view's own size: the frame is sized from both. */
+  const [layoutWidth, setLayoutWidth] = useState<number | null>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -205,6 +228,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
           url: navigation.current.url,
           title: navigation.current.title,
         }),
+        layout: setLayoutWidth,
         message: (message: WebViewUpMessage, sender: string | null) => {
           propsRef.current.onMessage?.({
             nativeEvent: {
@@ -314,7 +338,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
 
   return (
     <View style={[styles.container, props.containerStyle]}>
-      <View style={[styles.container, props.style]}>
+      <View style={[styles.container, props.style]} onLayout={(event) => setBox(event.nativeEvent.layout)}>
         <iframe
           ref={frameRef}
           name={name}
@@ -322,7 +346,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
           data-testid="webview"
           sandbox={isHtml ? HTML_SANDBOX : undefined}
           allow="autoplay; fullscreen; clipboard-read; clipboard-write"
-          style={frameStyle}
+          style={fittedFrameStyle(layoutWidth, box)}
           onLoad={() => {
             if (!htmlLoading.current) return;
             htmlLoading.current = false;

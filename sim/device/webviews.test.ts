@@ -20,6 +20,7 @@ const entryFor = (name: string, win: Window | null) => {
   const messages: WebViewUpMessage[] = [];
   const senders: Array<string | null> = [];
   const events: unknown[] = [];
+  const layouts: Array<number | null> = [];
   const entry: WebViewEntry = {
     name,
     frameWindow: () => win,
@@ -29,8 +30,9 @@ const entryFor = (name: string, win: Window | null) => {
       senders.push(sender);
     },
     event: (event) => events.push(event),
+    layout: (width) => layouts.push(width),
   };
-  return { entry, messages, senders, events };
+  return { entry, messages, senders, events, layouts };
 };
 
 const up = (data: unknown = 'hello'): unknown => ({
@@ -70,6 +72,22 @@ describe('frame messages', () => {
     removals.push(addWebView(web.entry));
     const source = from === 'own' ? own : from === 'foreign' ? frame() : null;
     acceptFrameMessage(new MessageEvent('message', { data, source }));
+    expect(web.messages).toEqual([]);
+  });
+});
+
+describe('the layout width a frame asks for', () => {
+  const layout = (width: unknown) => ({ channel: WEBVIEW_CHANNEL, kind: 'layout', width });
+
+  it('reaches its own web view only, and only as a width in bounds or null', () => {
+    const [own, other] = [frame(), frame()];
+    const web = entryFor('w', own);
+    removals.push(addWebView(web.entry));
+    for (const width of [980, null, 0, -5, 'wide', 1e9, Number.NaN]) {
+      acceptFrameMessage(new MessageEvent('message', { data: layout(width), source: own }));
+    }
+    acceptFrameMessage(new MessageEvent('message', { data: layout(600), source: other }));
+    expect(web.layouts).toEqual([980, null]);
     expect(web.messages).toEqual([]);
   });
 });

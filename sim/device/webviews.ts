@@ -2,7 +2,7 @@
 // find their web view. A message counts only when it comes from that web view's own iframe window,
 // so a page's nested frames, its popups (or any other window) cannot speak for it; and its sender is
 // the origin the browser gives the message, never what the envelope claims.
-import type { DeviceEvent, WebViewUpMessage } from '../protocol.ts';
+import type { DeviceEvent, WebViewLayoutMessage, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { createEmitter } from './emitter.ts';
 
@@ -22,6 +22,8 @@ export interface WebViewEntry {
   summary(): WebViewSummary;
   /** A message of the iframe's page, with the sender's address as `senderUrl` gives it. */
   message(message: WebViewUpMessage, senderUrl: string | null): void;
+  /** The layout width the iframe's page asks for (null: the device's). */
+  layout(width: number | null): void;
   event(event: WebViewDeviceEvent): void;
 }
 
@@ -62,15 +64,28 @@ export const senderUrl = (claimed: string, origin: string): string | null => {
   return URL.canParse(claimed) && new URL(claimed).origin === origin ? claimed : `${origin}/`;
 };
 
+/** The widest layout a page may ask for (Chromium caps a viewport's width likewise). */
+const MAX_LAYOUT_WIDTH = 10_000;
+
+const isLayoutMessage = (data: unknown): data is WebViewLayoutMessage => {
+  if (!data || typeof data !== 'object') return false;
+  const message = data as Partial<WebViewLayoutMessage>;
+  const { width } = message;
+  return (
+    message.channel === WEBVIEW_CHANNEL &&
+    message.kind === 'layout' &&
+    (width === null || (typeof width === 'number' && width > 0 && width <= MAX_LAYOUT_WIDTH))
+  );
+};
+
 /** The page's `message` listener: hands a web view frame's message to its web view. */
 export const acceptFrameMessage = (event: MessageEvent): void => {
-  if (!event.source || !isUpMessage(event.data)) return;
-  for (const entry of entries.values()) {
-    if (entry.frameWindow() === event.source) {
-      entry.message(event.data, senderUrl(event.data.url, event.origin));
-      return;
-    }
-  }
+  const { data, source } = event;
+  if (!source || !(isUpMessage(data) || isLayoutMessage(data))) return;
+  const entry = [...entries.values()].find((candidate) => candidate.frameWindow() === source);
+  if (!entry) return;
+  if (isUpMessage(data)) entry.message(data, senderUrl(data.url, event.origin));
+  else if (isLayoutMessage(data)) entry.layout(data.width);
 };
 
 /** A host event for a web view; events for a web view that is gone are dropped. */

@@ -1,0 +1,77 @@
+// Pages as the phone's web view lays them out with the app's settings: one without a viewport meta
+// is laid out 980 wide and zoomed out to fit the screen, one with "width=device-width" at the
+// screen's width.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Frame } from 'playwright-core';
+import { poll, type SimHandle, startSim } from './harness.ts';
+
+const PAGES: Record<string, string> = {
+  // A desktop page: no viewport meta, a fixed-width column and a full-width banner.
+  '/wide/': `<!doctype html><html><head><title>Wide</title></head>
+<body style="margin:0"><div id="banner" style="height:40px;background:#c33"></div>
+<div id="column" style="width:960px;height:200px;background:#36c"></div></body></html>`,
+  '/device/': `<!doctype html><html><head><title>Device</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0"><div id="banner" style="height:40px;background:#3c3"></div></body></html>`,
+};
+
+let server: Server;
+let origin: string;
+let sim: SimHandle;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    response.writeHead(PAGES[path] ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(PAGES[path] ?? 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' }, settings: { RN_PWA_URL: `${origin}/wide` } });
+});
+
+afterAll(async () => {
+  await sim?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/** The web view's frame, its page's layout width, and where the page's parts are on the screen. */
+const layout = async (frame: Frame) => {
+  const element = await frame.frameElement();
+  const view = await (
+    await element.evaluateHandle((iframe) => iframe.parentElement as Element)
+  ).boundingBox();
+  const banner = await (await frame.$('#banner'))?.boundingBox();
+  return { innerWidth: await frame.evaluate(() => innerWidth), view, banner };
+};
+
+describe('the layout of a page in the web view', () => {
+  it('without a viewport meta: 980 wide, zoomed out so the whole width shows; with device-width: the screen', async () => {
+    const wide = await sim.webViewFrame(
+      (view) => view.url.startsWith(`${origin}/wide/`) && view.title !== '',
+    );
+    const zoomed = await poll(async () => {
+      const now = await layout(wide);
+      const fits =
+        now.innerWidth === 980 && !!now.banner && !!now.view && now.banner.width <= now.view.width + 0.5;
+      return fits ? now : undefined;
+    }, 'the wide layout');
+    expect(zoomed.banner?.width).toBeCloseTo(zoomed.view?.width ?? 0, 0);
+    const column = await (await wide.$('#column'))?.boundingBox();
+    expect(column?.width).toBeCloseTo(((zoomed.view?.width ?? 0) * 960) / 980, 0);
+
+    await wide.evaluate((to) => {
+      location.href = to;
+    }, `${origin}/device/`);
+    const device = await sim.webViewFrame(
+      (view) => view.url.startsWith(`${origin}/device/`) && view.title !== '',
+    );
+    const plain = await poll(async () => {
+      const now = await layout(device);
+      return now.view && now.innerWidth === Math.round(now.view.width) ? now : undefined;
+    }, 'the device-width layout');
+    expect(plain.banner?.width).toBeCloseTo(plain.view?.width ?? 0, 0);
+  });
+});
