@@ -67,8 +67,9 @@ export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: 
     return true;
   }
   res.writeHead(200, { 'Content-Type': mimeOf(file), 'Content-Length': info.size });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  // Exactly the bytes announced: a file that grows meanwhile (a log being written) must not send more.
+  if (req.method === 'HEAD' || info.size === 0) res.end();
+  else createReadStream(file, { start: 0, end: info.size - 1 }).pipe(res);
   return true;
 };
 
