@@ -76,10 +76,7 @@ it('turns: the screen on its side, the cut-out a black strip at the left, the ap
   });
   expect(response.status).toBe(400);
 
-  await fetch(`${sim.sim.controlUrl}/system/rotation`, {
-    method: 'POST',
-    body: JSON.stringify({ value: 'landscape' }),
-  });
+  await sim.control.rotation('landscape');
   await sim.control.waitForState((state) => state.orientation === 'landscape');
   const turned = screenSize(hardware, 'landscape');
   expect(pngSize(await sim.control.screenshot('screen'))).toEqual([

@@ -5,13 +5,14 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import type { Orientation } from '../sim/hardware.ts';
 import { openKvStore } from '../sim/host/kv.ts';
 import type { NetworkMode } from '../sim/host/network.ts';
 import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
 import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
-import type { DeviceProfile, DeviceState } from '../sim/protocol.ts';
+import type { ClientStatus, DeviceProfile, DeviceState } from '../sim/protocol.ts';
 import type { Locale } from '../sim/systemText.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
@@ -42,11 +43,21 @@ export interface HarnessOptions {
   /** When the app counts as started (default: running, boot screen gone, the web app loaded in a web view). */
   startedWhen?: (state: DeviceState) => boolean;
   /**
-   * Let the start-up update check find the demo's version file, whose newer version brings up the
-   * update prompt 7 s after a start with consent. Off by default: a prompt over the phone in the
-   * middle of another scenario would take its dialogs and taps.
+   * Let the update check reach the simulator's client folder, where a newer version is published at
+   * start: the update prompt comes up 7 s after a start with consent. Off by default (the client
+   * folder is out of reach): a prompt over the phone in the middle of another scenario would take
+   * its dialogs and taps.
    */
   updatePrompt?: boolean;
+  /**
+   * Connect to the simulator's Chromium over DevTools (default yes). Without, the scenario has only
+   * the control interface, as a tool driving a phone headless has: `page`, `webViewFrame` and `demo`
+   * refuse.
+   */
+  devtools?: boolean;
+  /** A built web app's folder to serve as the web app (`--serve`), reloaded on changes with `watch`. */
+  serveDir?: string;
+  watch?: boolean;
   /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
   simulator?: Partial<
     Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout' | 'cdpPort'>
@@ -71,6 +82,9 @@ export interface ControlClient {
   swipe(from: Point, to: Point, ms?: number): Promise<void>;
   key(key: string): Promise<void>;
   network(value: NetworkMode): Promise<void>;
+  rotation(value: Orientation): Promise<void>;
+  /** Publishes a newer version in the client folder. */
+  publishUpdate(): Promise<ClientStatus>;
   /** The app's log so far. */
   logs(): Promise<string>;
   /** Polls `GET /state` until `test` holds; fails with the last state after `timeout` ms. */
@@ -176,6 +190,8 @@ export const controlClient = (base: string): ControlClient => {
     swipe: (from, to, ms) => post('/input/swipe', { from, to, ...(ms === undefined ? {} : { ms }) }),
     key: (key) => post('/input/key', { key }),
     network: (value) => post('/system/network', { value }),
+    rotation: (value) => post('/system/rotation', { value }),
+    publishUpdate: async () => (await (await call('POST', '/client/publish')).json()) as ClientStatus,
     logs: async () => (await call('GET', '/logs')).text(),
     waitForState: (test, timeout = 15_000) => {
       let last: DeviceState | undefined;
@@ -251,17 +267,23 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       deepLink: options.deepLink ?? null,
       demoPort: 0,
       controlPort: 0,
-      cdpPort: 0,
+      cdpPort: options.devtools === false ? undefined : 0,
       followLog: false,
       device: options.hardware ?? 'phone',
       locale: options.locale ?? 'en',
+      ...(options.serveDir ? { serveDir: options.serveDir, watch: options.watch ?? false } : {}),
       log: (line) => logs.push(line),
       ...options.simulator,
     });
     const running = sim;
-    browser = await chromium.connectOverCDP(running.cdpUrl as string);
-    const connected = browser;
+    browser = running.cdpUrl ? await chromium.connectOverCDP(running.cdpUrl) : undefined;
+    const devtools = browser;
+    const connected = (): Browser => {
+      if (!devtools) throw new Error('this scenario runs without DevTools: use the control interface');
+      return devtools;
+    };
     const control = controlClient(running.controlUrl);
+    if (options.updatePrompt) await control.publishUpdate();
     const webApp = showsWebApp(running.pwaUrl);
     await control.waitForState(
       options.startedWhen ??
@@ -275,7 +297,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
     const page = () =>
       poll(
         async () =>
-          connected
+          connected()
             .contexts()
             .flatMap((context) => context.pages())
             .find((candidate) => candidate.url().startsWith(running.deviceUrl)),
@@ -333,7 +355,18 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
           timeout,
         ),
     };
-    return { sim: running, logs, control, browser: connected, page, webViewFrame, demo, close: cleanUp };
+    return {
+      sim: running,
+      logs,
+      control,
+      get browser() {
+        return connected();
+      },
+      page,
+      webViewFrame,
+      demo,
+      close: cleanUp,
+    };
   } catch (error) {
     await cleanUp().catch(() => undefined);
     const tail = logs.slice(-20).join('\n');

@@ -90,15 +90,15 @@ describe('launch', () => {
   });
 
   it.each([
-    ['uptodate', 2004],
-    ['malformed', 2006],
-    ['missing', 2000],
-  ])('a web app request with the %s version file gets XUpdate error %i', async (channel, code) => {
+    ['an up-to-date', 2004, 'uptodate', true],
+    ['a malformed', 2006, 'malformed', true],
+    ['an unreachable', 2000, 'store', false],
+  ])('a web app request with %s version file gets XUpdate error %i', async (_, code, channel, reachable) => {
     sim = await startSim({
       env: 'production',
       kv: CONSENT,
       settings: { CHANNEL: channel },
-      updatePrompt: true,
+      updatePrompt: reachable,
     });
     await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
     await sim.demo.send('toAppUpdateAppVersion');

@@ -138,6 +138,21 @@ export interface DeviceProfile extends DeviceInfoValues {
   hasInAppBrowser?: boolean;
 }
 
+/** A version of the app: its name and build number. */
+export interface Release {
+  version: string;
+  build: number;
+}
+
+/** The Android client's folder: what is installed and what its version file offers. */
+export interface ClientStatus {
+  installed: Release;
+  published: Release;
+  /** The client folder's address, and whether the simulator serves it (only then can it publish). */
+  url: string;
+  served: boolean;
+}
+
 /** Every native operation, with its argument and result. */
 export interface NativeOps {
   'boot.load': [undefined, BootData];
@@ -186,6 +201,10 @@ export interface NativeOps {
   'browser.open': [{ url: string }, null];
   /** Lists the images of the device's pictures folder and the bundled samples, for the picker. */
   'pictures.list': [undefined, Array<{ path: string; name: string; mime: string; size: number }>];
+  /** The client folder's versions (the side panel). */
+  'client.status': [undefined, ClientStatus];
+  /** Publishes a newer version in the client folder, for the next update check to find. */
+  'client.publish': [undefined, ClientStatus];
   /** Installs an update: new version name and build number; the host restarts the app. */
   'update.install': [{ version: string; buildNumber: string }, null];
   /** Fetches a URL from Node with a time-out (the update module's version file). */
@@ -245,6 +264,8 @@ export type DeviceEvent =
   | { type: 'dialogAnswer'; choice: unknown }
   | { type: 'foreground' }
   | { type: 'rotation'; orientation: Orientation }
+  /** The client folder changed (a newer version was published): for the side panel. */
+  | { type: 'client'; status: ClientStatus }
   // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"
   // document in an opaque-origin (sandboxed) iframe; the page reports its load events itself and
   // ignores the host's events for "about:srcdoc" URLs.

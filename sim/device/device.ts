@@ -5,7 +5,7 @@
 import { proxy } from 'valtio/vanilla';
 import type { ColorScheme, Metrics } from '../../src/platform/index.ts';
 import { DEFAULT_HARDWARE, HARDWARE, type Hardware, hardwareMetrics, type Orientation } from '../hardware.ts';
-import { DEVICE_PAGE_QUERY } from '../protocol.ts';
+import { type ClientStatus, DEVICE_PAGE_QUERY } from '../protocol.ts';
 import { dismissDialog } from './dialogs.tsx';
 import { createEmitter, type Emitter } from './emitter.ts';
 import { callNative, hostLog } from './services/native.ts';
@@ -33,6 +33,8 @@ export interface Device {
   urls: Emitter<string>;
   colorSchemes: Emitter<ColorScheme>;
   metricsChanges: Emitter<Metrics>;
+  /** The host's client folder, as the side panel shows it. */
+  clientChanges: Emitter<ClientStatus>;
   /** Back handlers in registration order; the newest is asked first. */
   backHandlers: Array<() => boolean>;
   metrics(): Metrics;
@@ -92,6 +94,7 @@ export const createDevice = (options: DeviceOptions): Device => {
   const urls = createEmitter<string>('Linking');
   const colorSchemes = createEmitter<ColorScheme>('Appearance');
   const metricsChanges = createEmitter<Metrics>('Dimensions');
+  const clientChanges = createEmitter<ClientStatus>('client folder');
   const backHandlers: Array<() => boolean> = [];
 
   const setAppState = (state: string): void => {
@@ -127,6 +130,7 @@ export const createDevice = (options: DeviceOptions): Device => {
     urls,
     colorSchemes,
     metricsChanges,
+    clientChanges,
     backHandlers,
     metrics: () => hardwareMetrics(screen.hardware, screen.orientation, screen.statusBar.translucent),
     setStatusBarTranslucent: (translucent) => {

@@ -30,6 +30,9 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
     case 'rotation':
       device.rotate(event.orientation);
       return true;
+    case 'client':
+      device.clientChanges.emit(event.status);
+      return true;
     case 'webview.loadStart':
     case 'webview.loadProgress':
     case 'webview.loadEnd':

@@ -14,7 +14,10 @@ const main = async (): Promise<void> => {
     console.log(usage());
     return;
   }
-  const simulator = await startSimulator(parsed.options);
+  const simulator = await startSimulator({
+    ...parsed.options,
+    startedAt: Date.now() - process.uptime() * 1000,
+  });
   const stop = (signal: string) => {
     console.log(`stopping (${signal})`);
     simulator.stop().catch((error: unknown) => console.error(error));

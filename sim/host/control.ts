@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import { ORIENTATIONS, type Orientation } from '../hardware.ts';
-import type { DeviceState } from '../protocol.ts';
+import type { ClientStatus, DeviceState } from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
 import { NETWORK_MODES, type NetworkMode } from './network.ts';
 import type { Point, ScreenInput, TapTarget } from './screen.ts';
@@ -27,6 +27,8 @@ export interface DeviceControl {
   logs: AppLog;
   setNetwork(mode: NetworkMode): Promise<void>;
   setRotation(orientation: Orientation): Promise<void>;
+  /** Publishes a newer version in the client folder; answers what it offers now. */
+  publishUpdate(): Promise<ClientStatus>;
 }
 
 export interface ControlServer {
@@ -119,6 +121,7 @@ export const startControlServer = async (
       await control.screen.swipe(pointOf(from, 'from'), pointOf(to, 'to'), ms ?? DEFAULT_SWIPE_MS);
     },
     'POST /input/key': async ({ key }) => control.screen.key(textOf(key, 'key')),
+    'POST /client/publish': async () => control.publishUpdate(),
     'POST /system/rotation': async ({ value }) => {
       if (!ORIENTATIONS.includes(value as Orientation))
         throw httpError(400, `value must be one of ${ORIENTATIONS.map((name) => `"${name}"`).join(', ')}`);

@@ -31,6 +31,7 @@ export const devicePageBuild = async (log: (text: string) => void): Promise<stri
   const cached = await cachedBuild('device');
   if (cached) return cached;
   const started = Date.now();
+  log('building the device page (the first start after a change of the app or the simulator)…');
   const dir = await newBuildPath('device');
   const { build, mergeConfig } = await import('vite');
   const result = await build(

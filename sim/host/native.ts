@@ -12,6 +12,7 @@ import {
   type NativeOp,
   type NativeReply,
 } from '../protocol.ts';
+import type { ClientFolder } from './client.ts';
 import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
@@ -30,6 +31,7 @@ import { zipFolder } from './zip.ts';
 /** What the native side asks of the simulator around it (process model, system settings). */
 export interface SystemSide {
   boot(): BootData;
+  client(): ClientFolder;
   exit(): void;
   reportState(state: DeviceState): void;
   installUpdate(version: string, buildNumber: string): Promise<void>;
@@ -117,6 +119,8 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       return null;
     },
     'pictures.list': () => listPictures(folder.picturesDir),
+    'client.status': () => system.client().status(),
+    'client.publish': () => system.client().publish(),
     'update.install': async ({ version, buildNumber }) => {
       if (!/^\d+$/.test(buildNumber)) throw badCall(`build number must be digits, got "${buildNumber}"`);
       await system.installUpdate(version, buildNumber);

@@ -110,6 +110,10 @@ describe('command line', () => {
     },
   );
 
+  it('serves a folder, watched, as the web app', () => {
+    expect(run(['--serve', 'sim', '--watch'])).toMatchObject({ serveDir: resolve('sim'), watch: true });
+  });
+
   it('answers --help', () => {
     expect(parseCli(['--help'], {})).toEqual({ kind: 'help' });
   });
@@ -125,6 +129,9 @@ describe('command line', () => {
     [['--deep-link', 'nope'], /--deep-link must be a URL/],
     [['--device', 'watch'], /--device must be one of phone, small, tall, tablet, got "watch"/],
     [['--locale', 'fr'], /--locale must be one of zh, en, got "fr"/],
+    [['--serve', '/no/such/folder'], /--serve must name a folder, got "\/no\/such\/folder"/],
+    [['--serve', '.', '--pwa-url', 'http://a.test'], /--serve and --pwa-url exclude each other/],
+    [['--watch'], /--watch needs --serve DIR/],
     [['--env'], /--env/],
     [['stray'], /stray/],
   ])('refuses %j with one line', (argv, message) => {

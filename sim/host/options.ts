@@ -1,5 +1,6 @@
 // Command line of the simulator. Build settings come from the environment under their exact names;
 // a flag beats the environment; the defaults point at the demo web app.
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BUILD_SETTING_NAMES, type BuildSettings, type ColorScheme } from '../../src/platform/ports.ts';
@@ -24,6 +25,10 @@ export interface SimOptions {
   device?: string;
   /** The language of the phone's own screens (default Chinese). */
   locale?: Locale;
+  /** A built web app's folder to serve as the web app (instead of the demo). */
+  serveDir?: string;
+  /** Reload the web app when a file of `serveDir` changes. */
+  watch?: boolean;
 }
 
 const DEVICE_LIST = Object.values(HARDWARE)
@@ -34,6 +39,8 @@ export const usage = (): string => `Usage: tavlo-sim [options]   (npm start -- [
 
 The Tavlo shell on a simulated Android phone in Chromium.
 
+  --serve DIR            serve a built web app (a single-page app) from DIR as the web app
+  --watch                with --serve: reload the web app when a file in DIR changes
   --pwa-url URL          web app base URL (RN_PWA_URL; default: the demo web app)
   --client-dir-url URL   client files folder (RN_ANDROID_CLIENT_DIR_URL; default: the demo's /client)
   --env NAME             RN_ENV (default "development")
@@ -46,7 +53,7 @@ ${DEVICE_LIST}
   --headless             no window (default: a window when a display is available)
   --color-scheme light|dark|none   the system colour scheme at start
   --deep-link URL        start the app through this link
-  --demo-port N          port of the demo web app (default 8010; 0 = a free port)
+  --demo-port N          port of the web app's site, the demo's or --serve's (default 8010; 0 = a free port)
   --control-port N       port of the device control interface (default 8092; 0 = a free port)
   --cdp-port N           expose Chromium's DevTools on 127.0.0.1:N (0 = a free port)
   --log                  print the app's log lines as they are written
@@ -55,6 +62,8 @@ ${DEVICE_LIST}
 Other build settings come from the environment: ${BUILD_SETTING_NAMES.join(', ')}.`;
 
 const OPTIONS = {
+  serve: { type: 'string' },
+  watch: { type: 'boolean' },
   'pwa-url': { type: 'string' },
   'client-dir-url': { type: 'string' },
   env: { type: 'string' },
@@ -125,6 +134,13 @@ export const parseCli = (
   if (!(device in HARDWARE)) {
     throw cliError(`--device must be one of ${Object.keys(HARDWARE).join(', ')}, got "${device}"`);
   }
+  const serve = values.serve;
+  if (serve !== undefined) {
+    if (!statSync(serve, { throwIfNoEntry: false })?.isDirectory())
+      throw cliError(`--serve must name a folder, got "${serve}"`);
+    if (values['pwa-url'] !== undefined) throw cliError('--serve and --pwa-url exclude each other');
+  }
+  if (values.watch && serve === undefined) throw cliError('--watch needs --serve DIR (the folder to watch)');
   const locale = values.locale ?? DEFAULT_LOCALE;
   if (!LOCALES.includes(locale as Locale)) {
     throw cliError(`--locale must be one of ${LOCALES.join(', ')}, got "${locale}"`);
@@ -163,6 +179,7 @@ export const parseCli = (
       followLog: values.log ?? false,
       device,
       locale: locale as Locale,
+      ...(serve !== undefined ? { serveDir: resolve(serve), watch: values.watch ?? false } : {}),
     },
   };
 };

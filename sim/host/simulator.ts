@@ -15,6 +15,7 @@ import {
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
 import { chromiumVersion, launchChromium } from './browser.ts';
+import { type ClientFolder, createClientFolder } from './client.ts';
 import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { lockDeviceFolder } from './deviceLock.ts';
@@ -25,9 +26,11 @@ import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
 import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
 import { createScreenInput, screenshotOfScreen } from './screen.ts';
-import { mimeOf, type RequestLog, type Site, sendFile, sendText, startSite } from './serve.ts';
+import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
+import { createStartupReport, type StartupReport } from './startup.ts';
 import { makeCertificate, type SiteCertificate } from './tls.ts';
+import { insideOf, startWebAppSite, watchFolder } from './webAppSite.ts';
 import { createWebViewHost } from './webviews.ts';
 
 export interface StartOptions extends SimOptions {
@@ -39,6 +42,8 @@ export interface StartOptions extends SimOptions {
   spkiPins?: string[];
   /** The device page's certificate when it is served over https (default: one made now). */
   certificate?: SiteCertificate;
+  /** When the process started (ms since the epoch), for the "ready in N s" line; default now. */
+  startedAt?: number;
   /** Time-out of a stalled download, ms. */
   downloadTimeout?: number;
 }
@@ -59,14 +64,9 @@ export interface Simulator {
   stopped: Promise<void>;
 }
 
-const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
-const DEMO_CONSOLE_PATH = '/console.js';
+/** The stored consent (the app's "haveBeenAgreePrivacy" setting), for the start-up hint. */
+const CONSENT_KEY = 'haveBeenAgreePrivacy';
 const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
-
-const insideOf = (root: string, path: string): string | null => {
-  const file = resolve(root, `.${path}`);
-  return file === root || file.startsWith(root + sep) ? file : null;
-};
 
 export const startSimulator = async (options: StartOptions): Promise<Simulator> => {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -111,33 +111,30 @@ const start = async (
   await saveSystem();
 
   const requests: RequestLog = [];
-  let consoleScript: Promise<string> | undefined;
-  const demo = await startSite({
-    name: 'demo',
+  let client: ClientFolder | undefined;
+  const demo = await startWebAppSite({
     port: options.demoPort,
     log: requests,
-    handle: async (req, res, path) => {
-      if (path === DEMO_CONSOLE_PATH) {
-        // Built on first use and kept for this run: the console is TypeScript on the web app's client.
-        consoleScript ??= import('../../client/build.ts').then(({ bundle }) =>
-          bundle(join(PWA_ROOT, 'console.ts')),
-        );
-        sendText(req, res, await consoleScript, mimeOf(path));
-        return true;
-      }
-      const file = insideOf(PWA_ROOT, path);
-      if (!file) return false;
-      return (await sendFile(req, res, file)) || sendFile(req, res, join(file, 'index.html'));
-    },
+    ...(options.serveDir ? { serveDir: options.serveDir } : {}),
+    channel: options.settings.CHANNEL,
+    client: () => client,
   });
   closers.push(demo.close);
 
+  const ownClientDir = `${demo.origin}/client`;
   const settings: BuildSettings = {
     ...options.settings,
     RN_PWA_URL: options.settings.RN_PWA_URL ?? demo.origin,
-    RN_ANDROID_CLIENT_DIR_URL: options.settings.RN_ANDROID_CLIENT_DIR_URL ?? `${demo.origin}/client`,
+    RN_ANDROID_CLIENT_DIR_URL: options.settings.RN_ANDROID_CLIENT_DIR_URL ?? ownClientDir,
   };
   const pwaUrl = settings.RN_PWA_URL as string;
+  client = createClientFolder({
+    installed: () => ({ version: record.version, build: Number(record.buildNumber) || 0 }),
+    url: settings.RN_ANDROID_CLIENT_DIR_URL as string,
+    served: settings.RN_ANDROID_CLIENT_DIR_URL === ownClientDir,
+    log,
+  });
+  const clientFolder = client;
 
   const appFolders = [
     folder.documentDir,
@@ -208,7 +205,9 @@ const start = async (
 
   // Host → page events, one after another in the order they were sent.
   let events: Promise<unknown> = Promise.resolve();
+  let startup: StartupReport | undefined;
   const dispatch = (event: DeviceEvent): Promise<boolean> => {
+    startup?.seen(event);
     const sent = events.then(() =>
       page.evaluate(
         ([name, deviceEvent]) =>
@@ -226,6 +225,11 @@ const start = async (
 
   const webViews = createWebViewHost({ context, page: () => page, cdp: () => cdp, dispatch, log });
   webViews.watch(page);
+  /** Reloads every web view that shows the web app, as a reload of the phone's web view does. */
+  const reloadWebApp = async (): Promise<void> => {
+    const views = (state?.webViews ?? []).filter((view) => view.url.startsWith(pwaUrl));
+    await Promise.all(views.map((view) => webViews.handlers['webview.reload']({ name: view.name })));
+  };
   const screen = createScreenInput(
     () => page,
     () => cdp,
@@ -309,6 +313,7 @@ const start = async (
         fileOrigin: files.origin,
         pwaOrigin: new URL(pwaUrl).origin,
       }),
+      client: () => clientFolder,
       exit: () => log('the app exited'),
       reportState: (reported) => {
         state = reported;
@@ -389,6 +394,11 @@ const start = async (
     screen,
     logs: appLog,
     setNetwork: network.set,
+    publishUpdate: async () => {
+      const status = clientFolder.publish();
+      await dispatch({ type: 'client', status });
+      return status;
+    },
     setRotation: async (turned) => {
       orientation = turned;
       const { width, height } = deviceViewport(hardware, orientation);
@@ -401,12 +411,35 @@ const start = async (
   await lock.announce(control.url);
   ownPorts.push(Number(new URL(control.url).port));
 
-  await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
+  if (options.watch && options.serveDir) {
+    const watcher = watchFolder(resolve(options.serveDir), (file) => {
+      log(`--watch: ${file} changed, reloading the web app`);
+      reloadWebApp().catch((error: unknown) => log(`--watch: reload failed: ${(error as Error).message}`));
+    });
+    closers.push(async () => watcher.close());
+  }
+  startup = createStartupReport({
+    log,
+    startedAt: options.startedAt ?? Date.now(),
+    pwaUrl,
+    controlUrl: control.url,
+    cdpUrl: browser.cdpUrl,
+    consentPending: () => !kv.all()[CONSENT_KEY],
+  });
 
   log(`device folder: ${folder.root}`);
-  log(`web app:       ${pwaUrl}`);
+  log(
+    `web app:       ${pwaUrl}${options.serveDir ? ` (serving ${resolve(options.serveDir)})` : pwaUrl === demo.origin ? ' (the demo bridge console)' : ''}`,
+  );
+  const offered = clientFolder.status();
+  log(
+    `client folder: ${offered.url}${offered.served ? ` (version file: ${offered.published.version}, build ${offered.published.build}, up to date)` : ''}`,
+  );
+  if (pwaUrl !== demo.origin) log(`demo site:     ${demo.origin}`);
   log(`control:       ${control.url}`);
   if (browser.cdpUrl) log(`devtools:      ${browser.cdpUrl}`);
+
+  await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
 
   return {
     deviceDir: folder.root,

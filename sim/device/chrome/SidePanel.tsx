@@ -1,16 +1,66 @@
 // biome-ignore-all lint/correctness/noReactNativeRawText: the phone chrome is a plain DOM page, not React Native
 // The simulator's own controls beside the phone: system settings and the app process, as a
 // developer would reach them on a real phone through its settings and debug bridge.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import type { ColorScheme } from '../../../src/platform/index.ts';
+import type { ClientStatus, Release } from '../../protocol.ts';
 import type { Device } from '../device.ts';
+import { asNativeError, callNative } from '../services/native.ts';
 
 const SCHEMES: Array<{ label: string; value: ColorScheme }> = [
   { label: 'Light', value: 'light' },
   { label: 'Dark', value: 'dark' },
   { label: 'None', value: null },
 ];
+
+const release = (r: Release): string => `${r.version} (build ${r.build})`;
+
+const clientLine = (client: ClientStatus): string => {
+  if (!client.served) return `The client folder is ${client.url}: publish there.`;
+  return client.published.build > client.installed.build
+    ? `Published ${release(client.published)}: the app finds it at its next update check (7 s after a start with consent, or the web app's toAppUpdateAppVersion).`
+    : `The version file offers the installed ${release(client.installed)}: up to date.`;
+};
+
+/** The client folder's version file: up to date, until a newer version is published to try the update flow. */
+const ClientFolderSection = (props: { device: Device }): ReactNode => {
+  const [client, setClient] = useState<ClientStatus | null>(null);
+  const [problem, setProblem] = useState('');
+  const settle = useCallback(
+    (call: Promise<ClientStatus>) =>
+      call.then(
+        (status) => {
+          setClient(status);
+          setProblem('');
+        },
+        (error: unknown) => setProblem(asNativeError(error).message),
+      ),
+    [],
+  );
+  useEffect(() => {
+    settle(callNative('client.status', undefined));
+    // A publish through the control interface shows too.
+    return props.device.clientChanges.add(setClient);
+  }, [props.device, settle]);
+  return (
+    <section>
+      <h3>Client folder</h3>
+      <p className="status" data-testid="client-status">
+        {problem || (client ? clientLine(client) : '…')}
+      </p>
+      <div className="row">
+        <button
+          type="button"
+          disabled={!client?.served}
+          onClick={() => settle(callNative('client.publish', undefined))}
+        >
+          Publish a newer version
+        </button>
+      </div>
+    </section>
+  );
+};
 
 export const SidePanel = (props: { device: Device; open: boolean }): ReactNode => {
   const { device } = props;
@@ -70,6 +120,7 @@ export const SidePanel = (props: { device: Device; open: boolean }): ReactNode =
           </button>
         </div>
       </section>
+      <ClientFolderSection device={device} />
       <div className="status" data-testid="process-status">
         {screen.running ? `running · ${screen.appState}` : 'not running'}
       </div>

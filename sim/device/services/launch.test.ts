@@ -1,12 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { versionFileFor } from '../../host/client.ts';
 import type { BootData, NativeCall } from '../../protocol.ts';
 import { answerDialog, currentDialog } from '../dialogs.tsx';
-import { analyticsInitialisations, launchModules, parseVersionFile, XUPDATE_ERRORS } from './launch.ts';
+import {
+  analyticsInitialisations,
+  launchModules,
+  offersUpdate,
+  parseVersionFile,
+  XUPDATE_ERRORS,
+} from './launch.ts';
 import { provideBootData } from './native.ts';
 
 const clientFile = (name: string) =>
   readFile(fileURLToPath(new URL(`../../pwa/client/${name}`, import.meta.url)), 'utf8');
+
+/** What the simulator's client folder offers once a newer version is published. */
+const NEWER_FILE = versionFileFor({ version: '1.1.0', build: 2 }, { version: '1.0.0', build: 1 });
 
 type Reply = (call: NativeCall) => Promise<unknown>;
 const calls: NativeCall[] = [];
@@ -45,13 +55,20 @@ const checkOnce = async (): Promise<{ code: number; message: string }[]> => {
 
 describe('version files', () => {
   it.each([
-    ['update-version-.json', true],
     ['update-version-uptodate.json', true],
     ['update-version-malformed.json', false],
   ])('%s reads as a version file: %s', async (name, ok) => {
     const parsed = parseVersionFile(await clientFile(name));
     expect(parsed.ok).toBe(ok);
     if (!parsed.ok) expect(parsed.code).toBe(XUPDATE_ERRORS.CHECK_PARSE);
+  });
+
+  it.each([
+    ['newer', NEWER_FILE, true],
+    ['up to date', versionFileFor({ version: '1.0.0', build: 1 }, { version: '1.0.0', build: 1 }), false],
+  ])("the simulator's %s version file reads as one, offering an update: %s", (_, body, offers) => {
+    const parsed = parseVersionFile(body);
+    expect(parsed.ok && offersUpdate(parsed.file, 1)).toBe(offers);
   });
 
   it("an empty body is the module's empty-JSON error", () => {
@@ -80,7 +97,7 @@ describe('XUpdate', () => {
   });
 
   it('reports no newer version when the installed build is as new', async () => {
-    const body = await clientFile('update-version-.json');
+    const body = NEWER_FILE;
     boot('2');
     reply = async () => ({ status: 200, body });
     expect((await checkOnce())[0]).toEqual({
@@ -90,7 +107,7 @@ describe('XUpdate', () => {
   });
 
   it("prompts (in the phone's Chinese) for a newer build and installs it on 升级", async () => {
-    const body = await clientFile('update-version-.json');
+    const body = NEWER_FILE;
     reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
     const errors = await checkOnce();
     expect(errors).toEqual([]);
@@ -108,7 +125,7 @@ describe('XUpdate', () => {
   });
 
   it('以后再说 installs nothing', async () => {
-    const body = await clientFile('update-version-.json');
+    const body = NEWER_FILE;
     reply = async (call) => (call.op === 'update.fetch' ? { status: 200, body } : null);
     await checkOnce();
     answerDialog('以后再说');

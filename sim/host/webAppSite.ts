@@ -1,0 +1,99 @@
+// The web app's site on the demo port: the bundled demo web app, or a developer's own built web app
+// (`--serve DIR`, a single-page app: an unknown page falls back to its index.html), with the
+// Android client's folder under /client (splash page, media and a version file that is up to date
+// until a newer version is published). `--watch` reloads the web app when a file of DIR changes.
+import { type FSWatcher, watch } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { projectRoot } from '../../vite.shared.ts';
+import { type ClientFolder, versionFileName } from './client.ts';
+import { mimeOf, type RequestLog, type Site, sendFile, sendText, startSite } from './serve.ts';
+
+const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
+const CLIENT_ROOT = join(PWA_ROOT, 'client');
+const DEMO_CONSOLE_PATH = '/console.js';
+const CLIENT_PREFIX = '/client/';
+/** Changes that come together (a build writing many files) make one reload. */
+export const WATCH_SETTLE_MS = 150;
+
+/** The file for a URL path inside `root`, or null for a path that leaves it. */
+export const insideOf = (root: string, path: string): string | null => {
+  const file = resolve(root, `.${path}`);
+  return file === root || file.startsWith(root + sep) ? file : null;
+};
+
+const sendFrom = async (req: IncomingMessage, res: ServerResponse, root: string, path: string) => {
+  const file = insideOf(root, path);
+  if (!file) return false;
+  return (await sendFile(req, res, file)) || sendFile(req, res, join(file, 'index.html'));
+};
+
+/** A page address of a single-page app (no file extension, or a browser asking for HTML). */
+const isPageRequest = (req: IncomingMessage, path: string): boolean =>
+  extname(path) === '' || (req.headers.accept ?? '').includes('text/html');
+
+export interface WebAppSiteOptions {
+  port: number;
+  log: RequestLog;
+  /** The developer's built web app; the demo web app without it. */
+  serveDir?: string;
+  /** The version file's channel (`CHANNEL`). */
+  channel: string | undefined;
+  /** The client folder, once the site's own address is known. */
+  client: () => ClientFolder | undefined;
+}
+
+export const startWebAppSite = async (options: WebAppSiteOptions): Promise<Site> => {
+  const root = options.serveDir ? resolve(options.serveDir) : PWA_ROOT;
+  const versionPath = `${CLIENT_PREFIX}${versionFileName(options.channel)}`;
+  let consoleScript: Promise<string> | undefined;
+  return startSite({
+    name: options.serveDir ? 'app' : 'demo',
+    port: options.port,
+    log: options.log,
+    handle: async (req, res, path) => {
+      if (!options.serveDir && path === DEMO_CONSOLE_PATH) {
+        // Built on first use and kept for this run: the console is TypeScript on the web app's client.
+        consoleScript ??= import('../../client/build.ts').then(({ bundle }) =>
+          bundle(join(PWA_ROOT, 'console.ts')),
+        );
+        sendText(req, res, await consoleScript, mimeOf(path));
+        return true;
+      }
+      if (await sendFrom(req, res, root, path)) return true;
+      if (path.startsWith(CLIENT_PREFIX)) {
+        const client = options.client();
+        // A version file of the folder itself (a test fixture, the developer's own) wins.
+        if (await sendFrom(req, res, CLIENT_ROOT, path.slice(CLIENT_PREFIX.length - 1))) return true;
+        if (path === versionPath && client) {
+          sendText(req, res, client.versionFile(), mimeOf(path));
+          return true;
+        }
+        return false;
+      }
+      return !!options.serveDir && isPageRequest(req, path) && sendFile(req, res, join(root, 'index.html'));
+    },
+  });
+};
+
+/** Calls `changed` with the first changed file's path once a burst of changes in `dir` has settled. */
+export const watchFolder = (
+  dir: string,
+  changed: (file: string) => void,
+  settle = WATCH_SETTLE_MS,
+): FSWatcher => {
+  let timer: NodeJS.Timeout | undefined;
+  let first = '';
+  return watch(dir, { recursive: true }, (_event, name) => {
+    const file = String(name ?? '');
+    // Editors' swap and backup files are no change of the web app.
+    const base = file.split(sep).pop() ?? '';
+    if (base.startsWith('.') || base.endsWith('~')) return;
+    if (!timer) first = file;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      changed(first);
+    }, settle);
+  });
+};
