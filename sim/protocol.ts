@@ -72,6 +72,13 @@ export const DEVICE_PAGE_QUERY = { launcher: 'launcher', link: 'link' } as const
  */
 export const WEBVIEW_CHANNEL = 'tavlo.webview';
 
+/**
+ * The in-app browser's page is an iframe named with this prefix: the host follows its navigations
+ * (title, history) and goes back in it; it gets no web view script, so its pages cannot reach the
+ * bridge.
+ */
+export const BROWSER_FRAME_PREFIX = 'tavlo-browser-';
+
 export interface WebViewUpMessage {
   channel: typeof WEBVIEW_CHANNEL;
   kind: 'message';
@@ -197,6 +204,8 @@ export interface NativeOps {
   'host.log': [{ level: 'info' | 'warn' | 'error'; text: string }, null];
   /** The page reports what `GET /state` shows. */
   'state.report': [DeviceState, null];
+  /** Back in the in-app browser's page history; false when it has no earlier page. */
+  'browser.back': [{ name: string }, boolean];
   /** Opens a URL in a new browser window (the system browser). */
   'browser.open': [{ url: string }, null];
   /** Lists the images of the device's pictures folder and the bundled samples, for the picker. */
@@ -264,6 +273,8 @@ export type DeviceEvent =
   | { type: 'dialogAnswer'; choice: unknown }
   | { type: 'foreground' }
   | { type: 'rotation'; orientation: Orientation }
+  /** The in-app browser (its frame's name) shows a page, loading (no title yet) or loaded. */
+  | { type: 'browser.page'; frame: string; url: string; title: string; canGoBack: boolean }
   /** The client folder changed (a newer version was published): for the side panel. */
   | { type: 'client'; status: ClientStatus }
   // Load events of the web view whose iframe has that name. An HTML source is an "about:srcdoc"

@@ -6,7 +6,7 @@ import { proxy } from 'valtio/vanilla';
 import type { ColorScheme, Metrics } from '../../src/platform/index.ts';
 import { DEFAULT_HARDWARE, HARDWARE, type Hardware, hardwareMetrics, type Orientation } from '../hardware.ts';
 import { type ClientStatus, DEVICE_PAGE_QUERY } from '../protocol.ts';
-import { dismissDialog } from './dialogs.tsx';
+import { backInDialog } from './dialogs.tsx';
 import { createEmitter, type Emitter } from './emitter.ts';
 import { callNative, hostLog } from './services/native.ts';
 
@@ -149,7 +149,7 @@ export const createDevice = (options: DeviceOptions): Device => {
     },
     pressBack: () => {
       // A dialog of the app's task is out of sight while the launcher or recents shows.
-      if (screen.overlay === 'none' && dismissDialog()) return;
+      if (screen.overlay === 'none' && backInDialog()) return;
       if (screen.overlay === 'recents') {
         if (screen.running) device.resume();
         else screen.overlay = 'launcher';

@@ -20,6 +20,12 @@ export interface DialogSpec<T = string> {
   accept?: (answer: unknown) => T | undefined;
   /** Covers the whole screen area (the in-app browser) instead of rising as a sheet from the bottom. */
   fullScreen?: boolean;
+  /** A second line under a full-screen dialog's title. */
+  subtitle?: string;
+  /** A full-screen dialog's title bar colour (a CSS colour); its text is light or dark to match. */
+  barColor?: string;
+  /** Back inside the dialog (the in-app browser's pages): true when it was handled there. */
+  back?: () => boolean;
   /** Custom content between body and buttons; `answer` settles the dialog with a richer value. */
   render?: (answer: (value: T) => void) => ReactNode;
 }
@@ -37,8 +43,11 @@ export interface DialogSummary {
 
 let queue: OpenDialog[] = [];
 const listeners = new Set<() => void>();
+/** Counts changes, so the host redraws when the open dialog changes in place (a new title). */
+let version = 0;
 
 const changed = (): void => {
+  version += 1;
   for (const listener of listeners) listener();
 };
 
@@ -84,7 +93,23 @@ export const answerDialog = (answer: unknown): boolean => {
   return true;
 };
 
-/** Dismisses the open dialog as Back would; returns whether one was open. */
+/** Changes what an open (or waiting) dialog shows: its title and subtitle. */
+export const updateDialog = <T,>(
+  spec: DialogSpec<T>,
+  change: Pick<DialogSpec<T>, 'title' | 'subtitle'>,
+): void => {
+  Object.assign(spec, change);
+  changed();
+};
+
+/** Back with a dialog open: Back inside it when it has somewhere to go back to, else it is dismissed. */
+export const backInDialog = (): boolean => {
+  const open = front();
+  if (!open) return false;
+  return open.spec.back?.() === true || dismissDialog();
+};
+
+/** Dismisses the open dialog (a tap beside it, or Back); returns whether one was open. */
 export const dismissDialog = (): boolean => {
   const open = front();
   if (!open) return false;
@@ -143,8 +168,16 @@ const styles = {
     borderBottom: '1px solid #ddd',
     background: '#f7f7f8',
   },
+  barText: { flex: 1, minWidth: 0 },
+  barSubtitle: {
+    fontSize: 11,
+    margin: 0,
+    opacity: 0.75,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
   barTitle: {
-    flex: 1,
     fontSize: 14,
     fontWeight: 600,
     margin: 0,
@@ -168,7 +201,8 @@ const styles = {
 
 /** Draws the open dialog (and haptic pulses) over the screen area; the phone chrome mounts it inside the phone. */
 export const DialogHost = (): ReactNode => {
-  const open = useSyncExternalStore(subscribe, front);
+  useSyncExternalStore(subscribe, () => version);
+  const open = front();
   return (
     <>
       <PulseHost />
@@ -190,17 +224,37 @@ const ChoiceButtons = ({ open }: { open: OpenDialog }): ReactNode =>
     </button>
   ));
 
+/** Light text on a dark bar, dark text on a light one (the colour as the browser reads it). */
+export const barTextColor = (color: string): string => {
+  const channels = /^rgba?\((\d+), (\d+), (\d+)/.exec(color)?.slice(1).map(Number);
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i
+    .exec(color)
+    ?.slice(1)
+    .map((part) => parseInt(part, 16));
+  const [red = 255, green = 255, blue = 255] = channels ?? hex ?? [];
+  return 0.299 * red + 0.587 * green + 0.114 * blue < 150 ? '#ffffff' : '#1d1d1f';
+};
+
 /** A screen of its own (the in-app browser): a title bar with the choices, then the content. */
-const FullScreenView = ({ open }: { open: OpenDialog }): ReactNode => (
-  <div style={styles.fullScreen} role="dialog" aria-modal="true" aria-label={open.spec.title}>
-    <div style={styles.titleBar}>
-      <ChoiceButtons open={open} />
-      <h2 style={styles.barTitle}>{open.spec.title}</h2>
+const FullScreenView = ({ open }: { open: OpenDialog }): ReactNode => {
+  const { barColor, subtitle, title } = open.spec;
+  const bar = barColor
+    ? { background: barColor, color: barTextColor(barColor), borderBottomColor: barColor }
+    : {};
+  return (
+    <div style={styles.fullScreen} role="dialog" aria-modal="true" aria-label={title}>
+      <div style={{ ...styles.titleBar, ...bar }} data-testid="dialog-title-bar">
+        <ChoiceButtons open={open} />
+        <div style={styles.barText}>
+          <h2 style={styles.barTitle}>{title}</h2>
+          {subtitle ? <p style={styles.barSubtitle}>{subtitle}</p> : null}
+        </div>
+      </div>
+      {open.spec.body ? <p style={styles.body}>{open.spec.body}</p> : null}
+      {open.spec.render?.(open.settle)}
     </div>
-    {open.spec.body ? <p style={styles.body}>{open.spec.body}</p> : null}
-    {open.spec.render?.(open.settle)}
-  </div>
-);
+  );
+};
 
 /** A sheet rising from the bottom over a dimmed screen; a tap outside it dismisses it. */
 const SheetView = ({ open }: { open: OpenDialog }): ReactNode => (

@@ -5,6 +5,7 @@
 import { DEVICE_DISPATCH, type DeviceEvent } from '../protocol.ts';
 import type { Device } from './device.ts';
 import { answerDialog } from './dialogs.tsx';
+import { showBrowserPage } from './services/browser.tsx';
 import { hostLog } from './services/native.ts';
 import { dispatchWebViewEvent } from './webviews.ts';
 
@@ -33,6 +34,8 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
     case 'client':
       device.clientChanges.emit(event.status);
       return true;
+    case 'browser.page':
+      return showBrowserPage(event);
     case 'webview.loadStart':
     case 'webview.loadProgress':
     case 'webview.loadEnd':

@@ -20,6 +20,7 @@ import { badCall, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
 import type { NativeHandler, NativeHandlers } from './handlers.ts';
 import { createHttpTransport, type OwnPorts } from './http.ts';
+import type { InAppBrowserHost } from './inAppBrowser.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
 import type { Network } from './network.ts';
@@ -44,6 +45,7 @@ export interface NativeDeps {
   kv: KvStore;
   context: BrowserContext;
   webViews: WebViewHost;
+  browsers: InAppBrowserHost;
   system: SystemSide;
   log: (text: string) => void;
   /** The simulator's own servers, which no fetch for the web app may reach. */
@@ -100,6 +102,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
     ...createMediaService(folder.root),
     ...createCrashReporter(folder.crashFile, log),
     ...deps.webViews.handlers,
+    ...deps.browsers.handlers,
     'app.exit': () => {
       system.exit();
       return null;

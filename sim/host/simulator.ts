@@ -20,6 +20,7 @@ import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { lockDeviceFolder } from './deviceLock.ts';
 import { devicePageBuild } from './devicePage.ts';
+import { createInAppBrowserHost } from './inAppBrowser.ts';
 import { openKvStore } from './kv.ts';
 import { createNativeHandlers, installNativeBinding } from './native.ts';
 import { createNetwork } from './network.ts';
@@ -225,6 +226,8 @@ const start = async (
 
   const webViews = createWebViewHost({ context, page: () => page, cdp: () => cdp, dispatch, log });
   webViews.watch(page);
+  const browsers = createInAppBrowserHost({ page: () => page, dispatch, log });
+  browsers.watch(page);
   /** Reloads every web view that shows the web app, as a reload of the phone's web view does. */
   const reloadWebApp = async (): Promise<void> => {
     const views = (state?.webViews ?? []).filter((view) => view.url.startsWith(pwaUrl));
@@ -288,6 +291,7 @@ const start = async (
     kv,
     context,
     webViews,
+    browsers,
     log,
     network,
     onAppend: appLog.appended,
