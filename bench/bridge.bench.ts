@@ -20,7 +20,7 @@ import {
   spread,
 } from './lib.ts';
 import { logText } from './logger.bench.ts';
-import { DEVICE_PAGE_HELPERS, inWebApp, startBenchWebApp } from './webApp.ts';
+import { DEVICE_PAGE_HELPERS, startBenchWebApp } from './webApp.ts';
 
 const ROUNDS = { small: 200, large: 12 } as const;
 const WARM_UP = { small: 20, large: 2 } as const;
@@ -80,22 +80,11 @@ export async function run(): Promise<Row[]> {
   let sim: LaunchedSim | undefined;
   try {
     sim = await launchSim({ deviceDir, pwaUrl: app.url });
-    const frame = await sim.webApp(app.url);
-    await frame.waitForFunction('!!window.bench && !!window.ReactNativeWebView');
     const page = await sim.devicePage();
+    await app.call('ready');
     await page.evaluate(DEVICE_PAGE_HELPERS);
     // A DevTools binding answered at once: the machinery under Playwright's bindings, without its layers.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Runtime.addBinding', { name: '__benchBare' });
-    cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== '__benchBare') return;
-      cdp
-        .send('Runtime.evaluate', {
-          expression: 'window.__benchBareReply()',
-          contextId: event.executionContextId,
-        })
-        .catch(() => undefined);
-    });
+    await page.bindEcho('__benchBare');
     const small = `${app.url}/small`;
     const large = `${app.url}/large`;
 
@@ -114,10 +103,10 @@ export async function run(): Promise<Row[]> {
       largeFetch: [] as number[],
     };
     for (let i = 0; i < REPEATS; i += 1) {
-      const times = await inWebApp<number[]>(frame, 'proxyRounds', small, ROUNDS.small, WARM_UP.small);
-      const raw = await inWebApp<number>(frame, 'rawPings', 500);
-      const binding = (await page.evaluate(BARE_BINDING(BARE_CALLS))) as number;
-      const socket = (await page.evaluate(BARE_SOCKET(echoUrl, BARE_CALLS))) as number;
+      const times = await app.call<number[]>('proxyRounds', small, ROUNDS.small, WARM_UP.small);
+      const raw = await app.call<number>('rawPings', 500);
+      const binding = await page.evaluate<number>(BARE_BINDING(BARE_CALLS));
+      const socket = await page.evaluate<number>(BARE_SOCKET(echoUrl, BARE_CALLS));
       const fetched = spread(await nodeFetch(small, ROUNDS.small, WARM_UP.small)).median;
       const bare = Math.min(binding, socket);
       r.p50.push(quantile(times, 0.5));
@@ -131,17 +120,9 @@ export async function run(): Promise<Row[]> {
           `bare binding ${num(binding)} ms, bare WebSocket ${num(socket)} ms, Node fetch ${num(fetched)} ms`,
       );
 
-      const one = await inWebApp<{ ms: number }>(
-        frame,
-        'proxyFlight',
-        small,
-        FLIGHT.total,
-        FLIGHT.one,
-        `one${i}`,
-      );
+      const one = await app.call<{ ms: number }>('proxyFlight', small, FLIGHT.total, FLIGHT.one, `one${i}`);
       r.one.push((FLIGHT.total / one.ms) * 1000);
-      const many = await inWebApp<{ ms: number; endedAt: number }>(
-        frame,
+      const many = await app.call<{ ms: number; endedAt: number }>(
         'proxyFlight',
         small,
         FLIGHT.total,
@@ -152,15 +133,13 @@ export async function run(): Promise<Row[]> {
       // A line posted after the last reply is written after every line before it: when it is in the
       // file, so is the whole flight's log.
       const mark = `flight mark ${i}`;
-      await frame.evaluate(
-        `window.ReactNativeWebView.postMessage(JSON.stringify({ key: 'toAppLogger', value: { text: ${JSON.stringify(mark)} } }))`,
-      );
+      await app.call('log', mark);
       await poll(() => logText(deviceDir).includes(mark), 'the flight log in the file', 300_000, 5);
       r.lag.push(Date.now() - many.endedAt);
       r.nodeMany.push(await nodeFlight(small, FLIGHT.total, FLIGHT.many));
 
       r.large.push(
-        spread(await inWebApp<number[]>(frame, 'proxyRounds', large, ROUNDS.large, WARM_UP.large)).median,
+        spread(await app.call<number[]>('proxyRounds', large, ROUNDS.large, WARM_UP.large)).median,
       );
       r.largeFetch.push(spread(await nodeFetch(large, ROUNDS.large, WARM_UP.large)).median);
     }

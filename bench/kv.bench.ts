@@ -11,9 +11,10 @@ import { startBenchWebApp } from './webApp.ts';
 
 const SETS = 10_000;
 
-// Device page: `SETS` writes through the store port, one per task or all in one.
+// Device page: `SETS` writes through the app's store port, one per task or all in one.
 const SETS_IN_PAGE = (prefix: string, oneTask: boolean) => `(async () => {
-  const set = (key, value) => window.__tavloNative({ op: 'kv.set', args: { key, value } });
+  const { kv } = window.__tavloPlatform;
+  const set = (key, value) => kv.set(key, value);
   const channel = new MessageChannel();
   const nextTask = () => new Promise((resolve) => { channel.port1.onmessage = resolve; channel.port2.postMessage(0); });
   for (let i = 0; i < ${SETS}; i += 1) {
@@ -47,8 +48,8 @@ export async function run(): Promise<Row[]> {
   const deviceDir = await deviceFolder('kv');
   const sim = await launchSim({ deviceDir, pwaUrl: app.url });
   try {
-    await sim.webApp(app.url);
     const page = await sim.devicePage();
+    await app.call('ready');
     const file = join(deviceDir, 'kv.sqlite');
     const timed = async (prefix: string, oneTask: boolean) => {
       const t0 = performance.now();

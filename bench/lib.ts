@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { controlClient, poll } from '../e2e/harness.ts';
 import { openKvStore } from '../sim/host/kv.ts';
 import { projectRoot } from '../vite.shared.ts';
@@ -135,16 +135,97 @@ export interface LaunchedSim {
   control: ReturnType<typeof controlClient>;
   /** Lines the command printed. */
   output: string[];
-  /** Connects to its Chromium over DevTools (once). */
-  browser(): Promise<Browser>;
-  devicePage(): Promise<Page>;
-  /** The frame of the web app at `pwaUrl` in the home web view. */
-  webApp(pwaUrl: string): Promise<Frame>;
+  /** The device page through a bare DevTools session (see `DevicePage`). */
+  devicePage(): Promise<DevicePage>;
   /** Stops it through the control interface and waits for the process to end. */
   stop(): Promise<void>;
   /** kill -9 of the simulator's process (Chromium goes with its pipe); waits for the exit. */
   kill9(): Promise<void>;
 }
+
+/**
+ * Runs scripts in the device page's main world through a DevTools session that enables no domain:
+ * a Playwright client would have every console line, request and WebSocket frame of the page sent
+ * to it as well, and the bench would time its own load.
+ */
+export interface DevicePage {
+  evaluate<T>(expression: string): Promise<T>;
+  /** A DevTools binding `window[name](text)` answered at once by running `window[name + 'Reply']()`. */
+  bindEcho(name: string): Promise<void>;
+}
+
+const devToolsSession = async (
+  deviceDir: string,
+  deviceUrl: (url: string) => boolean,
+): Promise<DevicePage> => {
+  // Chromium writes the DevTools port and the browser's path into the profile.
+  const [port, path] = (await readFile(join(deviceDir, 'profile', 'DevToolsActivePort'), 'utf8')).split('\n');
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let next = 0;
+  const echoes = new Set<string>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as {
+      id?: number;
+      result?: unknown;
+      error?: { message: string };
+      method?: string;
+      params?: { name: string; executionContextId: number };
+      sessionId?: string;
+    };
+    if (message.method === 'Runtime.bindingCalled' && message.params && echoes.has(message.params.name)) {
+      const expression = `window[${JSON.stringify(`${message.params.name}Reply`)}]()`;
+      send(
+        'Runtime.evaluate',
+        { expression, contextId: message.params.executionContextId },
+        message.sessionId,
+      );
+      return;
+    }
+    const call = message.id === undefined ? undefined : waiting.get(message.id);
+    if (!call) return;
+    waiting.delete(message.id as number);
+    if (message.error) call.reject(new Error(message.error.message));
+    else call.resolve(message.result);
+  });
+  const send = <T = unknown>(method: string, params: object, sessionId?: string): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  const { targetInfos } = await send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>(
+    'Target.getTargets',
+    {},
+  );
+  const target = targetInfos.find((info) => info.type === 'page' && deviceUrl(info.url));
+  if (!target) {
+    socket.close();
+    throw new Error('no device page yet');
+  }
+  const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  return {
+    evaluate: async <T>(expression: string) => {
+      const { result, exceptionDetails } = await send<{
+        result: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text: string };
+      }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value as T;
+    },
+    bindEcho: async (name) => {
+      echoes.add(name);
+      await send('Runtime.addBinding', { name }, sessionId);
+    },
+  };
+};
 
 export interface LaunchOptions {
   deviceDir: string;
@@ -204,25 +285,18 @@ export const launchSim = async (options: LaunchOptions): Promise<LaunchedSim> =>
   child.stderr?.on('data', collect);
   const controlUrl = `http://127.0.0.1:${controlPort}`;
   const control = controlClient(controlUrl);
-  let browser: Promise<Browser> | undefined;
-  const connect = () => {
-    // Chromium writes the DevTools port it took into the profile.
-    browser ??= readFile(join(options.deviceDir, 'profile', 'DevToolsActivePort'), 'utf8').then((text) =>
-      chromium.connectOverCDP(`http://127.0.0.1:${text.split('\n')[0]}`),
-    );
-    return browser;
-  };
-  const devicePage = async () => {
-    const connected = await connect();
-    return poll(
+  let page: Promise<DevicePage> | undefined;
+  const devicePage = () => {
+    page ??= poll(
       () =>
-        connected
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((page) => page.url().startsWith('http')),
+        devToolsSession(
+          options.deviceDir,
+          (url) => url.startsWith('http') && !url.startsWith(options.pwaUrl),
+        ),
       'the device page',
       30_000,
     );
+    return page;
   };
   const sim: LaunchedSim = {
     process: child,
@@ -230,18 +304,8 @@ export const launchSim = async (options: LaunchOptions): Promise<LaunchedSim> =>
     controlUrl,
     control,
     output,
-    browser: connect,
     devicePage,
-    webApp: async (pwaUrl) => {
-      const page = await devicePage();
-      return poll(
-        () => page.frames().find((frame) => frame.url().startsWith(`${pwaUrl}/?pwaapp=1`)),
-        'the web app frame',
-        30_000,
-      );
-    },
     stop: async () => {
-      await (await browser?.catch(() => undefined))?.close().catch(() => undefined);
       await control.stop().catch(() => undefined);
       const ended = await Promise.race([
         exited(child).then(() => true),

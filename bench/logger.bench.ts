@@ -17,7 +17,7 @@ import {
   spread,
   tempDir,
 } from './lib.ts';
-import { DEVICE_PAGE_HELPERS, inWebApp, startBenchWebApp } from './webApp.ts';
+import { type BenchWebApp, DEVICE_PAGE_HELPERS, startBenchWebApp } from './webApp.ts';
 
 const LINES = 5000;
 const KILL_FLOOD = 20_000;
@@ -39,20 +39,19 @@ export const logText = (deviceDir: string): string => {
 const linesOf = (text: string, tag: string): string[] =>
   text.split('\n').filter((line) => line.includes(` - ${tag} `));
 
-const ready = async (sim: LaunchedSim, pwaUrl: string) => {
-  const frame = await sim.webApp(pwaUrl);
-  await frame.waitForFunction('!!window.bench && !!window.ReactNativeWebView');
+const ready = async (sim: LaunchedSim, app: BenchWebApp) => {
   const page = await sim.devicePage();
+  await app.call('ready');
   await page.evaluate(DEVICE_PAGE_HELPERS);
-  return { frame, page };
+  return page;
 };
 
 /** Lines per second from the flood's post to its last line in the file, and the lines written. */
-const throughput = async (sim: LaunchedSim, pwaUrl: string, tag: string) => {
-  const { frame } = await ready(sim, pwaUrl);
+const throughput = async (sim: LaunchedSim, app: BenchWebApp, tag: string) => {
+  await ready(sim, app);
   const last = ` - ${tag} ${LINES - 1}\n`;
   const t0 = performance.now();
-  await inWebApp(frame, 'flood', LINES, tag);
+  await app.call('flood', LINES, tag);
   const text = await poll(
     () => {
       const all = logText(sim.deviceDir);
@@ -82,13 +81,13 @@ const nodeAppends = async (lines: string[]): Promise<number> => {
 };
 
 /** Lost share of a flood when the simulator is killed `afterMs` after the page took its last message. */
-const killAfterFlood = async (pwaUrl: string, afterMs: number): Promise<number> => {
+const killAfterFlood = async (app: BenchWebApp, afterMs: number): Promise<number> => {
   const deviceDir = await deviceFolder('kill');
   try {
-    const sim = await launchSim({ deviceDir, pwaUrl });
+    const sim = await launchSim({ deviceDir, pwaUrl: app.url });
     try {
-      const { frame, page } = await ready(sim, pwaUrl);
-      await inWebApp(frame, 'flood', KILL_FLOOD, 'kill');
+      const page = await ready(sim, app);
+      await app.call('flood', KILL_FLOOD, 'kill');
       await page.evaluate('window.__bench.flood');
       if (afterMs) await new Promise((resolve) => setTimeout(resolve, afterMs));
     } finally {
@@ -109,7 +108,7 @@ export async function run(): Promise<Row[]> {
     const floors: number[] = [];
     try {
       for (let i = 0; i < REPEATS; i += 1) {
-        const { rate, lines } = await throughput(sim, app.url, `flood${i}`);
+        const { rate, lines } = await throughput(sim, app, `flood${i}`);
         rates.push(rate);
         floors.push(await nodeAppends(lines));
       }
@@ -118,8 +117,8 @@ export async function run(): Promise<Row[]> {
     }
     const lostNow: number[] = [];
     const lostLater: number[] = [];
-    for (let i = 0; i < REPEATS; i += 1) lostNow.push(await killAfterFlood(app.url, 0));
-    lostLater.push(await killAfterFlood(app.url, 2500));
+    for (let i = 0; i < REPEATS; i += 1) lostNow.push(await killAfterFlood(app, 0));
+    lostLater.push(await killAfterFlood(app, 2500));
     const percent = (values: number[]) => values.map((value) => value * 100);
     console.log(
       `log lines/s: ${rates.map(Math.round).join(', ')}; Node appendFile per line: ${floors.map(Math.round).join(', ')}`,

@@ -1,9 +1,12 @@
 // The benches' web app: a page that draws nothing and only talks to the shell, served with the
 // responses the proxy benches fetch. Its first script reports to the server, so a start is timed
-// from the command to the moment the web app's own code runs.
+// from the command to the moment the web app's own code runs. The bench drives it through its own
+// server (a WebSocket the page opens), not through DevTools: a second DevTools client would be sent
+// every console line and frame of the page too, and the figures would include its load.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Frame } from 'playwright-core';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { poll } from '../e2e/harness.ts';
 
 /** About 40 bytes of JSON. */
 export const SMALL_BODY = JSON.stringify({ ok: true, items: [1, 2, 3], id: 'a1b2c3d4' });
@@ -13,6 +16,16 @@ export const LARGE_BODY = JSON.stringify({ blob: 'x'.repeat(1024 * 1024 - 12) })
 // Runs in the web app's page before anything else. Replies carry no id: they are counted.
 const PAGE_SCRIPT = `(() => {
   fetch('/first-script?href=' + encodeURIComponent(location.href), { method: 'POST', keepalive: true }).catch(() => {});
+  // Orders from the bench: { id, name, args } → { id, value } or { id, error }.
+  const orders = new WebSocket('ws://' + location.host + '/bench?href=' + encodeURIComponent(location.href));
+  orders.onmessage = async (event) => {
+    const { id, name, args } = JSON.parse(event.data);
+    try {
+      orders.send(JSON.stringify({ id, value: await window.bench[name](...args) }));
+    } catch (error) {
+      orders.send(JSON.stringify({ id, error: String(error && error.stack || error) }));
+    }
+  };
   const listeners = new Set();
   addEventListener('message', (event) => {
     if (typeof event.data !== 'string' || event.data[0] !== '{') return;
@@ -77,6 +90,13 @@ const PAGE_SCRIPT = `(() => {
       for (let i = 0; i < count; i += 1) post('toAppLogger', { text: tag + ' ' + i });
       parent.postMessage('bench-flood-done', '*');
     },
+    log(text) {
+      post('toAppLogger', { text });
+    },
+    // Answers once the shell's script is in place.
+    ready() {
+      return !!window.ReactNativeWebView;
+    },
   };
 })();`;
 
@@ -89,6 +109,8 @@ export interface BenchWebApp {
   url: string;
   /** `performance.now()` of each first-script report from the web app's page, in arrival order. */
   firstScripts: Array<{ at: number; href: string }>;
+  /** Runs `window.bench[name](...args)` in the web app loaded last in the shell's web view. */
+  call<T>(name: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -114,21 +136,48 @@ export const startBenchWebApp = async (): Promise<BenchWebApp> => {
     response.writeHead(body ? 200 : 404, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     response.end(body);
   });
+  const pages = new WebSocketServer({ server, path: '/bench' });
+  let shell: WebSocket | undefined;
+  const answers = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  pages.on('connection', (socket, request) => {
+    const href = new URL(request.url ?? '/', 'http://host').searchParams.get('href') ?? '';
+    // The shell's web app, not a bare browser's page of the cold-start bench.
+    if (href.includes('pwaapp=1') && !href.includes('bare=1') && !href.includes('playwright=1'))
+      shell = socket;
+    socket.on('message', (data) => {
+      const { id, value, error } = JSON.parse(data.toString()) as {
+        id: number;
+        value?: unknown;
+        error?: string;
+      };
+      const answer = answers.get(id);
+      answers.delete(id);
+      if (error !== undefined) answer?.reject(new Error(error));
+      else answer?.resolve(value);
+    });
+  });
+  let next = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     firstScripts,
+    call: async <T>(name: string, ...args: unknown[]) => {
+      const socket = await poll(() => shell?.readyState === shell?.OPEN && shell, 'the web app', 60_000);
+      return new Promise<T>((resolve, reject) => {
+        const id = ++next;
+        answers.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        socket.send(JSON.stringify({ id, name, args }));
+      });
+    },
     close: () =>
       new Promise((resolve) => {
+        for (const socket of pages.clients) socket.terminate();
+        pages.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
 };
-
-/** Calls `window.bench[name](...args)` in the web app (as source text: the loader would add helpers). */
-export const inWebApp = <T>(frame: Frame, name: string, ...args: unknown[]): Promise<T> =>
-  frame.evaluate(`window.bench.${name}(...${JSON.stringify(args)})`) as Promise<T>;
 
 // Runs in the device page: echoes the web app's raw pings (kept from the app, they are no bridge
 // messages) and notes the flood mark, which arrives after every message posted before it.

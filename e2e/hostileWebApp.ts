@@ -71,7 +71,7 @@ for (const message of messages) {
 }
 // The native binding of the simulator's own page, should it be reachable.
 window.nativeAnswer = typeof window.__tavloNative === 'function'
-  ? window.__tavloNative({ op: 'kv.set', args: { key: 'debugMode', value: '1' } }).then(() => 'accepted', (error) => error.code)
+  ? window.__tavloNative({ op: 'kv.write', args: { entries: [['debugMode', '1']] } }).then(() => 'accepted', (error) => error.code)
   : Promise.resolve('absent');
 window.nativeAnswer.then((answer) => { window.native = answer; });
 `;

@@ -175,7 +175,7 @@ describe('web view contract', () => {
     const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
     const refusal = await frame.evaluate(() =>
       (window as unknown as { __tavloNative(call: unknown): Promise<unknown> })
-        .__tavloNative({ op: 'kv.set', args: { key: 'forged', value: 'x' } })
+        .__tavloNative({ op: 'kv.write', args: { entries: [['forged', 'x']] } })
         .then(
           () => 'accepted',
           (error: { code: string }) => error.code,
@@ -193,6 +193,41 @@ describe('web view contract', () => {
     );
     expect(boot.kv.forged).toBeUndefined();
     expect(sim.logs.some((line) => line.startsWith('refused a native call from'))).toBe(true);
+  });
+
+  it('refuses the native channel to the web view frame, even with the secret and the address', async () => {
+    const page = await sim.page();
+    const { channel } = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __tavloNative(call: unknown): Promise<{ channel: { url: string; secret: string } }>;
+        }
+      ).__tavloNative({ op: 'boot.load', args: undefined }),
+    );
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    const attempt = await frame.evaluate(
+      ({ url, secret }) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(url, [`tavlo-native.${secret}`]);
+          socket.onopen = () => resolve('open');
+          socket.onerror = () => resolve('refused');
+        }),
+      channel,
+    );
+    expect(attempt).toBe('refused');
+    const sync = await frame.evaluate(
+      ({ url, secret }) =>
+        fetch(`${url.replace('ws:', 'http:')}/call`, {
+          method: 'POST',
+          body: JSON.stringify({ secret, op: 'kv.write', args: { entries: [['forged', 'x']] } }),
+        }).then(
+          (response) => response.status,
+          () => 'refused',
+        ),
+      channel,
+    );
+    expect(sync).toBe('refused');
+    expect(sim.logs.filter((line) => line.startsWith('refused a native channel'))).toHaveLength(2);
   });
 
   it('reports load start, progress and end, and goes back with canGoBack', async () => {

@@ -23,6 +23,11 @@ import type { Locale } from './systemText.ts';
 export const NATIVE_BINDING = '__tavloNative';
 export const DEVICE_DISPATCH = '__tavloDevice';
 /**
+ * The app process's ports in the device page (`window.__tavloPlatform`), for tools that drive them
+ * as the app does (benches). Only the device page's own origin can reach its window.
+ */
+export const DEVICE_PLATFORM = '__tavloPlatform';
+/**
  * The one Playwright binding behind `window.__tavloNative`. It resolves with a NativeReply; the host's
  * init script defines `window.__tavloNative` on top of it (result, or rejection with the NativeError).
  * Page code calls `window.__tavloNative` only.
@@ -108,8 +113,15 @@ export interface WebViewDownMessage {
 export interface BootData {
   /** Build settings under their exact names. */
   settings: Record<string, string | undefined>;
-  /** The key-value store as it was at process start. */
+  /**
+   * The key-value store's entries that the page asked for (`kvKeys` of `boot.load`; all when it
+   * names none), as they were at process start. The others come with `kv.all` when first needed.
+   */
   kv: Record<string, string>;
+  /** The keys `kv` answers for (present or not); absent when it holds the whole store. */
+  kvKeys?: string[];
+  /** The native channel: the road of every call after boot (see sim/host/channel.ts). */
+  channel?: { url: string; secret: string };
   /** Absolute folders of the device folder. */
   dirs: {
     documentDir: string;
@@ -160,9 +172,21 @@ export interface ClientStatus {
   served: boolean;
 }
 
+/**
+ * Operations whose caller does not wait on the reply (a failure is only logged): the native channel
+ * may hold their successful replies back, to send them with later ones.
+ */
+export const UNAWAITED_OPS: ReadonlySet<string> = new Set([
+  'kv.write',
+  'host.log',
+  'state.report',
+  'crash.capture',
+]);
+
 /** Every native operation, with its argument and result. */
 export interface NativeOps {
-  'boot.load': [undefined, BootData];
+  /** `kvKeys`: the keys the app reads synchronously at start (the rest is loaded when asked for). */
+  'boot.load': [{ kvKeys?: string[] } | undefined, BootData];
   'files.exists': [{ path: string }, boolean];
   'files.mkdir': [{ path: string }, null];
   'files.readDir': [{ path: string }, DirEntry[]];
@@ -173,9 +197,10 @@ export interface NativeOps {
   'files.move': [{ from: string; to: string }, null];
   'files.download': [DownloadRequest, DownloadResult];
   'files.scan': [{ path: string }, null];
-  /** Writes through, in call order; the page keeps its own copy for reads. */
-  'kv.set': [{ key: string; value: string }, null];
-  'kv.delete': [{ key: string }, null];
+  /** The writes of one task of the page, in call order, in one transaction (null deletes the key). */
+  'kv.write': [{ entries: Array<[key: string, value: string | null]> }, null];
+  /** Every entry of the store now (its own writes already seen), for the page's full copy. */
+  'kv.all': [undefined, Record<string, string>];
   'zip.zipWithPassword': [{ sourceDir: string; targetPath: string; password: string }, string];
   'http.send': [HttpTransportRequest, HttpTransportResponse];
   'cookies.set': [{ url: string; cookie: Cookie }, boolean];

@@ -9,8 +9,9 @@ import { AppRegistry } from 'react-native';
 import { appManifest } from '../../src/app/manifest.ts';
 import { startShell } from '../../src/app/start.ts';
 import { installPlatform } from '../../src/platform/index.ts';
+import { LS_KEYS } from '../../src/store/index.ts';
 import { toastStore } from '../../src/ui/toast.tsx';
-import { type BootData, DEVICE_PAGE_QUERY } from '../protocol.ts';
+import { type BootData, DEVICE_PAGE_QUERY, DEVICE_PLATFORM } from '../protocol.ts';
 import { Phone } from './chrome/Phone.tsx';
 import { createDevice } from './device.ts';
 import { installDispatcher } from './events.ts';
@@ -18,7 +19,7 @@ import { createSimPlatform } from './platform.ts';
 import { startStateReports } from './report.ts';
 import { simServices } from './services/index.ts';
 import { launchModules } from './services/launch.ts';
-import { asNativeError, callNative, hostLog, provideBootData } from './services/native.ts';
+import { asNativeError, callNative, hostLog, openChannel, provideBootData } from './services/native.ts';
 
 // What would be a red screen or a crash on the phone goes to the host's log, where developers and
 // the e2e tests read it.
@@ -80,12 +81,12 @@ const keepModalsOnThePhone = (layer: HTMLElement): void => {
 
 const startApp = async (boot: BootData): Promise<void> => {
   const link = query.get(DEVICE_PAGE_QUERY.link);
-  installPlatform(
-    createSimPlatform({ ...boot, initialUrl: link ?? boot.initialUrl }, device, {
-      services: simServices,
-      launch: launchModules,
-    }),
-  );
+  const platform = createSimPlatform({ ...boot, initialUrl: link ?? boot.initialUrl }, device, {
+    services: simServices,
+    launch: launchModules,
+  });
+  installPlatform(platform);
+  (window as unknown as Record<string, unknown>)[DEVICE_PLATFORM] = platform;
   startShell();
   // The entry registers the root under the manifest's name; it is loaded only now that the platform is in place.
   await import('../../src/app/index.ts');
@@ -95,9 +96,11 @@ const startApp = async (boot: BootData): Promise<void> => {
 renderPhone('Tavlo');
 modalLayer.promise.then(keepModalsOnThePhone);
 
-callNative('boot.load', undefined)
+// The app reads its own keys at start; any other key is loaded when something asks for it.
+callNative('boot.load', { kvKeys: Object.values(LS_KEYS) })
   .then(
     async (boot) => {
+      if (boot.channel) openChannel(boot.channel);
       provideBootData(boot);
       device.screen.colorScheme = boot.colorScheme;
       device.setHardware(boot.hardware, boot.orientation);

@@ -76,28 +76,57 @@ describe('key-value store', () => {
     expect(kv.getAllKeys()).toEqual(['b']);
   });
 
-  it('writes through to the host in call order', () => {
+  it('sends the writes made together as one call, in call order, the last write of a key counting', async () => {
     const kv = createKv({});
     kv.set('k', '1');
+    kv.set('j', 'a');
     kv.set('k', '2');
-    kv.delete('k');
+    kv.delete('j');
+    expect(calls.all).toEqual([]);
+    await Promise.resolve();
     kv.set('k', '3');
+    await Promise.resolve();
     expect(calls.all).toEqual([
-      { op: 'kv.set', args: { key: 'k', value: '1' } },
-      { op: 'kv.set', args: { key: 'k', value: '2' } },
-      { op: 'kv.delete', args: { key: 'k' } },
-      { op: 'kv.set', args: { key: 'k', value: '3' } },
+      {
+        op: 'kv.write',
+        args: {
+          entries: [
+            ['k', '2'],
+            ['j', null],
+          ],
+        },
+      },
+      { op: 'kv.write', args: { entries: [['k', '3']] } },
     ]);
   });
 
   it('a failed write is logged on the host, the page copy keeps the value', async () => {
-    calls.fail('kv.set', { code: 'SQLITE_FULL', message: 'disk full' });
+    calls.fail('kv.write', { code: 'SQLITE_FULL', message: 'disk full' });
     const kv = createKv({});
     kv.set('k', 'v');
     expect(kv.getString('k')).toBe('v');
     await vi.waitFor(() =>
-      expect(calls.argsOf('host.log')).toEqual([{ level: 'error', text: 'kv set k failed: disk full' }]),
+      expect(calls.argsOf('host.log')).toEqual([{ level: 'error', text: 'kv write failed: disk full' }]),
     );
+  });
+
+  it('loads the keys beyond the boot copy once, when a read needs them, under its own writes', () => {
+    const stored = { debugMode: '1', other: 'stored', gone: 'stored', mine: 'stored' };
+    const loadRest = vi.fn(() => stored);
+    const kv = createKv({ debugMode: '1' }, ['debugMode', 'splashHtml'], loadRest);
+    // The boot keys answer from the copy, a missing one too.
+    expect(kv.getString('debugMode')).toBe('1');
+    expect(kv.getString('splashHtml')).toBeUndefined();
+    kv.set('mine', 'page');
+    kv.delete('gone');
+    expect(kv.getString('mine')).toBe('page');
+    expect(loadRest).not.toHaveBeenCalled();
+
+    expect(kv.getString('other')).toBe('stored');
+    expect(kv.getAllKeys().sort()).toEqual(['debugMode', 'mine', 'other']);
+    expect(kv.getString('gone')).toBeUndefined();
+    expect(kv.getString('mine')).toBe('page');
+    expect(loadRest).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,7 +16,7 @@ import type { BootData, NativeArgs, NativeOp, NativeResult } from '../protocol.t
 import type { Device } from './device.ts';
 import type { SimServices } from './services/index.ts';
 import { openSystemBrowser } from './services/index.ts';
-import { asNativeError, callNative, hostLog } from './services/native.ts';
+import { asNativeError, callNative, callNativeNow, hostLog } from './services/native.ts';
 import { createWebView } from './webview.tsx';
 
 export type LaunchModules = Pick<NativeModules, 'UMAnalyticsModule' | 'UMMsaModule' | 'XUpdate'>;
@@ -72,24 +72,60 @@ const createFiles = (dirs: BootData['dirs']): FilesPort => ({
 });
 
 /**
- * Reads come from the page's copy, loaded before the app started; writes change the copy at once and
- * go to the host in call order (the binding delivers calls in order), so the next start sees them.
+ * Reads come from the page's copy: the entries of `bootKeys` (the keys the app reads at start),
+ * loaded before it started, and the rest (`loadRest`, a synchronous call) the first time a read
+ * needs it; without `bootKeys` the copy is whole from the start. Writes change the copy at once;
+ * those made together (before the page's code next yields) go to the host as one call, in call
+ * order, which the host commits as one transaction, so the next start sees them.
  */
-export const createKv = (initial: Record<string, string>): KvPort => {
+export const createKv = (
+  initial: Record<string, string>,
+  bootKeys?: readonly string[],
+  loadRest?: () => Record<string, string> | undefined,
+): KvPort => {
   const data = new Map(Object.entries(initial));
-  const writeThrough = (call: Promise<unknown>, what: string): void => {
-    call.catch((error: unknown) => hostLog(`kv ${what} failed: ${asNativeError(error).message}`, 'error'));
+  // Keys whose answer the copy has: those of the boot data, and those this page wrote or deleted
+  // (the host's older copy of them never wins).
+  const known = new Set<string>(bootKeys);
+  let complete = bootKeys === undefined || loadRest === undefined;
+  const everything = (): Map<string, string> => {
+    if (complete) return data;
+    try {
+      for (const [key, value] of Object.entries(loadRest?.() ?? {}))
+        if (!known.has(key)) data.set(key, value);
+      complete = true;
+    } catch (error) {
+      hostLog(`kv: the stored keys could not be read: ${asNativeError(error).message}`, 'error');
+    }
+    return data;
+  };
+  let batch: Map<string, string | null> | undefined;
+  const write = (key: string, value: string | null): void => {
+    known.add(key);
+    if (!batch) {
+      const writes = new Map<string, string | null>();
+      batch = writes;
+      queueMicrotask(() => {
+        batch = undefined;
+        callNative('kv.write', { entries: [...writes] }).catch((error: unknown) =>
+          hostLog(`kv write failed: ${asNativeError(error).message}`, 'error'),
+        );
+      });
+    }
+    // The last write of a key in the task is the one that counts, at its place in call order.
+    batch.delete(key);
+    batch.set(key, value);
   };
   return {
-    getString: (key) => data.get(key),
+    getString: (key) => (known.has(key) ? data : everything()).get(key),
     set: (key, value) => {
       data.set(key, value);
-      writeThrough(callNative('kv.set', { key, value }), `set ${key}`);
+      write(key, value);
     },
-    getAllKeys: () => [...data.keys()],
+    getAllKeys: () => [...everything().keys()],
     delete: (key) => {
       data.delete(key);
-      writeThrough(callNative('kv.delete', { key }), `delete ${key}`);
+      write(key, null);
     },
   };
 };
@@ -133,7 +169,7 @@ export const createSimPlatform = (boot: BootData, device: Device, modules: SimMo
     os: 'android',
     buildSettings: pickBuildSettings(boot.settings),
     files: createFiles(boot.dirs),
-    kv: createKv(boot.kv),
+    kv: createKv(boot.kv, boot.kvKeys, () => callNativeNow('kv.all', undefined)),
     zip: {
       zipWithPassword: (sourceDir, targetPath, password) =>
         native('zip.zipWithPassword', {

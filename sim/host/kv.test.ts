@@ -70,6 +70,29 @@ it('keeps every write a killed process had made', async () => {
   }
 });
 
+it('writes the sets and deletes of a call in order in one transaction, and answers for chosen keys', () => {
+  const file = join(dir, 'kv.sqlite');
+  const kv = openKvStore(file);
+  kv.write([
+    ['a', '1'],
+    ['b', '2'],
+    ['a', null],
+    ['c', '3'],
+  ]);
+  expect(kv.all()).toEqual({ b: '2', c: '3' });
+  expect(kv.pick(['a', 'c', 'missing'])).toEqual({ c: '3' });
+  // An oversized value is left out; the rest of the call is written, and the failure names the key.
+  expect(() =>
+    kv.write([
+      ['d', '4'],
+      ['splashHtml', 'x'.repeat(MAX_KV_VALUE_CHARS + 1)],
+      ['b', null],
+    ]),
+  ).toThrow(/splashHtml.*over the limit/);
+  expect(kv.all()).toEqual({ c: '3', d: '4' });
+  kv.close();
+});
+
 it('refuses a value over the limit, and a store that holds one from before still opens without it', () => {
   const file = join(dir, 'kv.sqlite');
   const kv = openKvStore(file);

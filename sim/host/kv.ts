@@ -1,5 +1,6 @@
-// The key-value store: SQLite in WAL mode. Every write is its own committed transaction, made in the
-// order the page sent it, so a value written before a kill is there at the next start.
+// The key-value store: SQLite in WAL mode. The page's writes of one task come as one call and are one
+// committed transaction, made in the order the page sent them, so a value written before a kill is
+// there at the next start.
 import Database from 'better-sqlite3';
 import { MAX_KV_VALUE_CHARS } from '../../src/platform/ports.ts';
 import { badCall } from './errors.ts';
@@ -10,7 +11,14 @@ export interface KvStore {
    * one) is left out with a line, so the device still starts.
    */
   all(): Record<string, string>;
+  /** The entries of these keys only (the same limit as `all`). */
+  pick(keys: readonly string[]): Record<string, string>;
   set(key: string, value: string): void;
+  /**
+   * Sets (a text) and deletes (null) in order, in one transaction. A value over the limit is left
+   * out and the others are written; it fails afterwards, naming the keys left out.
+   */
+  write(entries: ReadonlyArray<readonly [string, string | null]>): void;
   delete(key: string): void;
   close(): void;
 }
@@ -30,21 +38,43 @@ export const openKvStore = (file: string, log: (text: string) => void = () => un
   const upsert = db.prepare(
     'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   );
+  const selectOne = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
   const remove = db.prepare('DELETE FROM kv WHERE key = ?');
+  const leftOut = (key: string, chars: number) =>
+    log(`key-value store: ${key} holds ${chars} chars, over the limit of ${MAX_KV_VALUE_CHARS}: left out`);
+  const tooLong = (key: string, value: string) =>
+    `a value of ${value.length} chars for ${key}, over the limit of ${MAX_KV_VALUE_CHARS}`;
+  const writeAll = db.transaction((entries: ReadonlyArray<readonly [string, string | null]>) => {
+    const refused: string[] = [];
+    for (const [key, value] of entries) {
+      if (value === null) remove.run(key);
+      else if (value.length > MAX_KV_VALUE_CHARS) refused.push(tooLong(key, value));
+      else upsert.run(key, value);
+    }
+    return refused;
+  });
   return {
     all: () => {
-      for (const { key, chars } of selectOversized.all(MAX_KV_VALUE_CHARS)) {
-        log(
-          `key-value store: ${key} holds ${chars} chars, over the limit of ${MAX_KV_VALUE_CHARS}: left out`,
-        );
-      }
+      for (const { key, chars } of selectOversized.all(MAX_KV_VALUE_CHARS)) leftOut(key, chars);
       return Object.fromEntries(selectAll.all(MAX_KV_VALUE_CHARS).map(({ key, value }) => [key, value]));
     },
-    set: (key, value) => {
-      if (value.length > MAX_KV_VALUE_CHARS) {
-        throw badCall(`a value of ${value.length} chars for ${key}, over the limit of ${MAX_KV_VALUE_CHARS}`);
+    pick: (keys) => {
+      const picked: Record<string, string> = {};
+      for (const key of keys) {
+        const value = selectOne.get(key)?.value;
+        if (value === undefined) continue;
+        if (value.length > MAX_KV_VALUE_CHARS) leftOut(key, value.length);
+        else picked[key] = value;
       }
+      return picked;
+    },
+    set: (key, value) => {
+      if (value.length > MAX_KV_VALUE_CHARS) throw badCall(tooLong(key, value));
       upsert.run(key, value);
+    },
+    write: (entries) => {
+      const refused = writeAll(entries);
+      if (refused.length > 0) throw badCall(refused.join('; '));
     },
     delete: (key) => {
       remove.run(key);

@@ -31,7 +31,8 @@ import { zipFolder } from './zip.ts';
 
 /** What the native side asks of the simulator around it (process model, system settings). */
 export interface SystemSide {
-  boot(): BootData;
+  /** The boot data, with the store's entries of `kvKeys` (all of them when none are named). */
+  boot(kvKeys: readonly string[] | undefined): BootData;
   client(): ClientFolder;
   exit(): void;
   reportState(state: DeviceState): void;
@@ -70,7 +71,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const sendHttp = createHttpTransport(() => context.request, deps.ownPorts);
   const fileService = createFileService(folder.root, log, deps.ownPorts, deps.downloadTimeout);
   return {
-    'boot.load': () => system.boot(),
+    'boot.load': (args) => system.boot(args?.kvKeys),
     ...fileService,
     'files.appendFile': async (args) => {
       const done = await fileService['files.appendFile'](args);
@@ -81,14 +82,12 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       await gate(args.fromUrl);
       return fileService['files.download'](args);
     },
-    'kv.set': ({ key, value }) => {
-      kv.set(key, value);
+    'kv.write': ({ entries }) => {
+      if (!Array.isArray(entries)) throw badCall('kv.write: entries must be a list');
+      kv.write(entries);
       return null;
     },
-    'kv.delete': ({ key }) => {
-      kv.delete(key);
-      return null;
-    },
+    'kv.all': () => kv.all(),
     'zip.zipWithPassword': async ({ sourceDir, targetPath, password }) => {
       const target = await at(targetPath);
       await zipFolder(await at(sourceDir), target, password);
@@ -143,6 +142,24 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   };
 };
 
+/** Runs one call of the device page (on either road) and answers it; never rejects. */
+export const runNativeCall = async (handlers: NativeHandlers, call: NativeCall): Promise<NativeReply> => {
+  const handler = handlers[call?.op as NativeOp] as NativeHandler<NativeOp> | undefined;
+  if (!handler) return { ok: false, error: toNativeError(badCall(`unknown operation ${String(call?.op)}`)) };
+  try {
+    return { ok: true, value: await handler(call.args) };
+  } catch (error) {
+    return { ok: false, error: toNativeError(error) };
+  }
+};
+
+/** The answer in place of a reply of `size` chars, over `MAX_NATIVE_REPLY_CHARS`. */
+export const tooLargeReply = (op: unknown, size: number, log: (text: string) => void): NativeReply => {
+  const message = `${String(op)}: a reply of ${size} chars, over the limit of ${MAX_NATIVE_REPLY_CHARS}`;
+  log(`refused ${message}`);
+  return { ok: false, error: { code: NATIVE_ERROR_CODES.tooLarge, message } };
+};
+
 /** Defines `window.__tavloNative` on top of the raw binding: a result, or a rejection with the NativeError. */
 const BINDING_SCRIPT = `(() => {
   const raw = ${JSON.stringify(NATIVE_BINDING_RAW)};
@@ -169,19 +186,9 @@ export const installNativeBinding = async (
         error: { code: NATIVE_ERROR_CODES.forbidden, message: 'native calls are for the device page only' },
       };
     }
-    const handler = handlers[call?.op as NativeOp] as NativeHandler<NativeOp> | undefined;
-    if (!handler)
-      return { ok: false, error: toNativeError(badCall(`unknown operation ${String(call?.op)}`)) };
-    try {
-      const value = await handler(call.args);
-      const size = JSON.stringify(value ?? null).length;
-      if (size <= MAX_NATIVE_REPLY_CHARS) return { ok: true, value };
-      const message = `${call.op}: a reply of ${size} chars, over the limit of ${MAX_NATIVE_REPLY_CHARS}`;
-      log(`refused ${message}`);
-      return { ok: false, error: { code: NATIVE_ERROR_CODES.tooLarge, message } };
-    } catch (error) {
-      return { ok: false, error: toNativeError(error) };
-    }
+    const reply = await runNativeCall(handlers, call);
+    const size = reply.ok ? JSON.stringify(reply.value ?? null).length : 0;
+    return size > MAX_NATIVE_REPLY_CHARS ? tooLargeReply(call.op, size, log) : reply;
   });
   await context.addInitScript({ content: BINDING_SCRIPT });
 };

@@ -15,6 +15,7 @@ import {
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
 import { chromiumVersion, launchChromium } from './browser.ts';
+import { startChannel } from './channel.ts';
 import { type ClientFolder, createClientFolder } from './client.ts';
 import { startControlServer } from './control.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
@@ -22,7 +23,7 @@ import { lockDeviceFolder } from './deviceLock.ts';
 import { devicePageBuild } from './devicePage.ts';
 import { createInAppBrowserHost } from './inAppBrowser.ts';
 import { openKvStore } from './kv.ts';
-import { createNativeHandlers, installNativeBinding } from './native.ts';
+import { createNativeHandlers, installNativeBinding, runNativeCall, tooLargeReply } from './native.ts';
 import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
 import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
@@ -239,7 +240,13 @@ const start = async (
   );
   const network = createNetwork({
     cdp: () => cdp,
-    localOrigins: () => [new URL(deviceUrl).origin, files.origin],
+    // The native channel under both of its schemes: the WebSocket and the synchronous calls.
+    localOrigins: () => [
+      new URL(deviceUrl).origin,
+      files.origin,
+      channel.url,
+      channel.url.replace(/^ws:/, 'http:'),
+    ],
     log,
   });
   const appLog = createAppLog(logDirOf(folder.documentDir), log);
@@ -298,9 +305,12 @@ const start = async (
     ownPorts: () => ownPorts,
     ...(options.downloadTimeout !== undefined ? { downloadTimeout: options.downloadTimeout } : {}),
     system: {
-      boot: (): BootData => ({
+      boot: (kvKeys): BootData => ({
         settings,
-        kv: kv.all(),
+        ...(Array.isArray(kvKeys)
+          ? { kv: kv.pick(kvKeys.map(String)), kvKeys: kvKeys.map(String) }
+          : { kv: kv.all() }),
+        channel: { url: channel.url, secret: channel.secret },
         dirs: {
           documentDir: folder.documentDir,
           cacheDir: folder.cacheDir,
@@ -347,6 +357,14 @@ const start = async (
       new URL(source.frame.url()).origin === deviceOrigin,
     log,
   );
+  const channel = await startChannel({
+    origin: () => deviceOrigin,
+    run: (call) => runNativeCall(handlers, call),
+    tooLarge: (op, size) => tooLargeReply(op, size, log),
+    log,
+  });
+  closers.push(channel.close);
+  ownPorts.push(channel.port);
 
   let resolveStopped: () => void = () => undefined;
   const stopped = new Promise<void>((resolveStop) => {

@@ -1,20 +1,115 @@
-// The page's road to the simulator host for the simulated services: one typed call over the
-// binding, a line for the host's log, and the boot data (asked once, shared by every service).
+// The page's road to the simulator host for the simulated services: one typed call, a line for the
+// host's log, and the boot data (asked once, shared by every service). The first call (boot.load)
+// goes over the Playwright binding; it hands over the native channel, a WebSocket that carries every
+// later call in order, at a fraction of the binding's cost. Should the channel fail, calls go back to
+// the binding.
 import {
   type BootData,
   NATIVE_BINDING,
   type NativeArgs,
   type NativeCall,
+  type NativeError,
   type NativeOp,
+  type NativeReply,
   type NativeResult,
 } from '../../protocol.ts';
 
-type Binding = (call: NativeCall) => Promise<unknown>;
+type Road = (call: NativeCall) => Promise<unknown>;
 
-export const callNative = <K extends NativeOp>(op: K, args: NativeArgs<K>): Promise<NativeResult<K>> => {
-  const binding = (window as unknown as Record<string, Binding | undefined>)[NATIVE_BINDING];
-  if (!binding) return Promise.reject({ code: 'ENOBINDING', message: `${NATIVE_BINDING} is not installed` });
-  return binding({ op, args }) as Promise<NativeResult<K>>;
+const binding: Road = (call) => {
+  const raw = (window as unknown as Record<string, Road | undefined>)[NATIVE_BINDING];
+  if (!raw) return Promise.reject({ code: 'ENOBINDING', message: `${NATIVE_BINDING} is not installed` });
+  return raw(call);
+};
+
+let road: Road = binding;
+
+export const callNative = <K extends NativeOp>(op: K, args: NativeArgs<K>): Promise<NativeResult<K>> =>
+  road({ op, args }) as Promise<NativeResult<K>>;
+
+/** The subprotocol that proves the page to the channel (the host's CHANNEL_PROTOCOL). */
+const CHANNEL_PROTOCOL = 'tavlo-native';
+
+const CHANNEL_CLOSED: NativeError = { code: 'ECHANNEL', message: 'the native channel closed' };
+
+let syncCall: ((call: NativeCall) => NativeReply) | undefined;
+
+/**
+ * Moves every later call to the native channel. Calls made before it opens wait for it, in order;
+ * when it cannot open they go over the binding instead, and when it closes later calls do.
+ */
+export const openChannel = ({ url, secret }: NonNullable<BootData['channel']>): void => {
+  const socket = new WebSocket(url, [`${CHANNEL_PROTOCOL}.${secret}`]);
+  const pending = new Map<
+    number,
+    { call: NativeCall; resolve(value: unknown): void; reject(error: unknown): void }
+  >();
+  // Calls made together go in one frame (a list), sent when the code that made them yields.
+  let waiting: string[] | null = [];
+  let unsent: string[] = [];
+  let next = 0;
+  const flush = () => {
+    const frame = `[${unsent.join(',')}]`;
+    unsent = [];
+    if (waiting) waiting.push(frame);
+    else socket.send(frame);
+  };
+  socket.onopen = () => {
+    for (const frame of waiting ?? []) socket.send(frame);
+    waiting = null;
+  };
+  socket.onmessage = (event: MessageEvent<string>) => {
+    for (const reply of JSON.parse(event.data) as Array<NativeReply & { id: number }>) {
+      const call = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (reply.ok) call?.resolve(reply.value);
+      else call?.reject(reply.error);
+    }
+  };
+  socket.onclose = (event: CloseEvent) => {
+    road = binding;
+    syncCall = undefined;
+    const opened = waiting === null;
+    for (const { call, resolve, reject } of pending.values()) {
+      // Never sent: the binding carries them, still in order.
+      if (!opened) binding(call).then(resolve, reject);
+      else reject(CHANNEL_CLOSED);
+    }
+    pending.clear();
+    // 1001: the page is going away (a kill, a reload), which ends its channel as it should.
+    if (!opened) hostLog('the native channel did not open: calls go over the binding', 'warn');
+    else if (event.code !== 1001) hostLog(`the native channel closed (${event.code})`, 'warn');
+  };
+  road = (call) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { call, resolve, reject });
+      if (unsent.length === 0) queueMicrotask(flush);
+      unsent.push(JSON.stringify({ id, op: call.op, args: call.args }));
+    });
+  const callUrl = `${url.replace(/^ws:/, 'http:')}/call`;
+  syncCall = (call) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', callUrl, false);
+    request.send(JSON.stringify({ secret, op: call.op, args: call.args }));
+    if (request.status !== 200)
+      return { ok: false, error: { code: 'ECHANNEL', message: `HTTP ${request.status}` } };
+    return JSON.parse(request.responseText) as NativeReply;
+  };
+};
+
+/**
+ * A call answered before this returns (a synchronous request to the host): for the rare reads that
+ * a synchronous port must answer at once. Throws the NativeError; `undefined` without a channel.
+ */
+export const callNativeNow = <K extends NativeOp>(
+  op: K,
+  args: NativeArgs<K>,
+): NativeResult<K> | undefined => {
+  if (!syncCall) return undefined;
+  const reply = syncCall({ op, args });
+  if (!reply.ok) throw reply.error;
+  return reply.value as NativeResult<K>;
 };
 
 /** A simulator diagnostic for the host's log; a failed delivery is only printed to the console. */

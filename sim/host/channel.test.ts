@@ -1,0 +1,128 @@
+import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import { poll } from '../../e2e/harness.ts';
+import type { NativeCall, NativeReply } from '../protocol.ts';
+import { CHANNEL_PROTOCOL, type Channel, startChannel } from './channel.ts';
+
+const DEVICE_ORIGIN = 'http://127.0.0.1:7001';
+
+let channel: Channel;
+let ran: NativeCall[];
+let lines: string[];
+
+beforeEach(async () => {
+  ran = [];
+  lines = [];
+  channel = await startChannel({
+    origin: () => DEVICE_ORIGIN,
+    run: async (call) => {
+      ran.push(call);
+      if (call.op === 'files.readFile') return { ok: true, value: 'x'.repeat(Number(call.args)) };
+      if (call.op === 'files.exists') await new Promise((resolve) => setTimeout(resolve, 30));
+      return call.op === 'kv.write' ? { ok: true, value: null } : { ok: true, value: { echo: call.args } };
+    },
+    tooLarge: (op, size) => ({ ok: false, error: { code: 'E_TOO_LARGE', message: `${String(op)} ${size}` } }),
+    log: (line) => lines.push(line),
+  });
+});
+
+afterEach(async () => {
+  await channel.close();
+});
+
+const connect = (headers: Record<string, string>, protocol = `${CHANNEL_PROTOCOL}.${channel.secret}`) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(channel.url, [protocol], { headers });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+
+const replies = (socket: WebSocket): Array<NativeReply & { id: number }> => {
+  const got: Array<NativeReply & { id: number }> = [];
+  socket.on('message', (data) => got.push(...(JSON.parse(data.toString()) as typeof got)));
+  return got;
+};
+
+it('runs the calls of a frame in order and answers each, the held replies too', async () => {
+  const socket = await connect({ Origin: DEVICE_ORIGIN });
+  const got = replies(socket);
+  socket.send(
+    JSON.stringify([
+      { id: 1, op: 'kv.write', args: { entries: [['a', '1']] } },
+      { id: 2, op: 'files.exists', args: 'slow' },
+      { id: 3, op: 'host.ping', args: 3 },
+    ]),
+  );
+  await poll(() => got.length === 3, 'three replies', 5000);
+  expect(ran.map((call) => call.op)).toEqual(['kv.write', 'files.exists', 'host.ping']);
+  // Each reply goes when its call is done, the slow one last; the held one rides with the next.
+  expect(got.map((reply) => reply.id)).toEqual([1, 3, 2]);
+  expect(got[1]).toEqual({ id: 3, ok: true, value: { echo: 3 } });
+  socket.close();
+});
+
+it('answers a reply over the limit with the refusal in its place', async () => {
+  const socket = await connect({ Origin: DEVICE_ORIGIN });
+  const got = replies(socket);
+  socket.send(JSON.stringify([{ id: 7, op: 'files.readFile', args: 33 * 1024 * 1024 }]));
+  await poll(() => got.length === 1, 'the refusal', 10_000);
+  expect(got[0]).toMatchObject({ id: 7, ok: false, error: { code: 'E_TOO_LARGE' } });
+  socket.close();
+});
+
+it.each([
+  ['no origin (another local process)', {}, undefined],
+  ['a web view of another origin', { Origin: 'http://127.0.0.1:7002' }, undefined],
+  ['the device origin without the secret', { Origin: DEVICE_ORIGIN }, `${CHANNEL_PROTOCOL}.guess`],
+  ['a rebinding host name', { Origin: DEVICE_ORIGIN, Host: 'evil.example' }, undefined],
+])('refuses a connection from %s', async (_, headers, protocol) => {
+  await expect(connect(headers, protocol)).rejects.toThrow(/403/);
+  expect(lines.some((line) => line.startsWith('refused a native channel connection'))).toBe(true);
+  expect(ran).toEqual([]);
+});
+
+it('closes on a frame that is not a list of calls', async () => {
+  const socket = await connect({ Origin: DEVICE_ORIGIN });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  socket.send('{"id":1,"op":"kv.write"}');
+  expect(await closed).toBe(1003);
+  expect(ran).toEqual([]);
+});
+
+const post = (path: string, body: string, headers: Record<string, string>) =>
+  new Promise<{ status: number; body: string; allowOrigin: string | undefined }>((resolve, reject) => {
+    const { port } = new URL(channel.url);
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: text,
+          allowOrigin: res.headers['access-control-allow-origin'] as string | undefined,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
+it('answers a synchronous call of the device page that carries the secret, and nothing else', async () => {
+  const call = (secret: string) => JSON.stringify({ secret, op: 'kv.all', args: null });
+  const answered = await post('/call', call(channel.secret), { Origin: DEVICE_ORIGIN });
+  expect(answered.status).toBe(200);
+  expect(answered.allowOrigin).toBe(DEVICE_ORIGIN);
+  expect(JSON.parse(answered.body)).toEqual({ ok: true, value: { echo: null } });
+
+  for (const [body, headers, path] of [
+    [call('guess'), { Origin: DEVICE_ORIGIN }, '/call'],
+    [call(channel.secret), { Origin: 'http://127.0.0.1:7002' }, '/call'],
+    [call(channel.secret), {}, '/call'],
+    [call(channel.secret), { Origin: DEVICE_ORIGIN }, '/other'],
+  ] as const) {
+    expect((await post(path, body, headers)).status).toBe(403);
+  }
+  expect(ran).toHaveLength(1);
+});
