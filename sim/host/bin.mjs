@@ -6,6 +6,12 @@ import module from 'node:module';
 import { join } from 'node:path';
 import { CACHE_DIR, hostBuild } from './prebuilt.mjs';
 
+// `tavlo-sim doctor` checks the machine; it needs nothing installed, so it runs before the host.
+if (process.argv[2] === 'doctor') {
+  const { runDoctor } = await import('../../scripts/doctor.mjs');
+  process.exit(await runDoctor(process.argv.slice(3)));
+}
+
 process.setSourceMapsEnabled(true);
 module.enableCompileCache?.(join(CACHE_DIR, 'v8'));
 module.createRequire(import.meta.url)(await hostBuild());

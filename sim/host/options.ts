@@ -36,6 +36,7 @@ const DEVICE_LIST = Object.values(HARDWARE)
   .join('\n');
 
 export const usage = (): string => `Usage: tavlo-sim [options]   (npm start -- [options])
+       tavlo-sim doctor [--device-dir DIR] [--demo-port N] [--control-port N]   (npm run doctor)
 
 The Tavlo shell on a simulated Android phone in Chromium.
 
