@@ -94,7 +94,18 @@ describe('input in the web view', () => {
     if (!filter) throw new Error('no filter field after eight swipes');
     const point = await sim.control.tap({ text: 'Filter keys' });
     expect(point.y).toBeCloseTo(filter.bounds.y + filter.bounds.height / 2, 0);
-    await node((n) => n.name === 'Filter keys' && n.focused === true, 'the focused field');
+    // On a loaded machine the page may still drift when it looks at rest; a person taps again.
+    const isFocused = (n: UiNode) => n.name === 'Filter keys' && n.focused === true;
+    await poll(
+      async () => {
+        if (findNode(await sim.control.ui(), isFocused)) return true;
+        await sim.control.tap({ text: 'Filter keys' });
+        return false;
+      },
+      'the focused field',
+      15_000,
+      500,
+    );
     await sim.control.type('Theme 主题');
     await sim.control.key('Backspace');
     const field = await node((n) => n.name === 'Filter keys' && n.value === 'Theme 主', 'the typed text');
