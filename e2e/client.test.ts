@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
 
 // A 2×1 PNG.
 const PNG_BASE64 =
@@ -15,8 +15,6 @@ const PNG_BASE64 =
 let sim: SimHandle;
 let server: Server;
 let serverUrl: string;
-/** A loopback port that nothing listens on. */
-let closedUrl: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -31,10 +29,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 }, 120_000);
 
@@ -74,7 +68,9 @@ describe('the demo console through the client', () => {
       status: 200,
       data: { echo: '/hello?q=tea', method: 'POST', body: 'n=2' },
     });
-    expect(await ask('toAppAxiosRequest', { url: `${closedUrl}/` })).toMatch(/^rejected: ECONNREFUSED /);
+    expect(await ask('toAppAxiosRequest', { url: `${REFUSING_ORIGIN}/` })).toMatch(
+      /^rejected: ECONNREFUSED /,
+    );
   });
 
   it('picks an image and resolves with it; a cancel rejects with the picker code', async () => {

@@ -48,10 +48,10 @@ describe('the consent modal, answered by taps', () => {
   });
 
   it('covers the web app: its elements are in the tree but a tap cannot reach them', async () => {
-    const tree = await sim.control.ui();
-    const webView = findNode(tree, (n) => n.role === 'webview');
-    expect(webView?.url).toContain('?pwaapp=1');
-    expect(findNode(tree, (n) => n.name === 'Bridge console')?.covered).toBe('privacy-modal');
+    // The first-load skeleton may still show on a busy machine: wait for the web app's own page.
+    await node((n) => n.role === 'webview' && !!n.url?.includes('?pwaapp=1'), "the web app's web view");
+    const bridgeConsole = await node((n) => n.name === 'Bridge console', 'the bridge console');
+    expect(bridgeConsole.covered).toBe('privacy-modal');
     const response = await fetch(`${sim.sim.controlUrl}/input/tap`, {
       method: 'POST',
       body: JSON.stringify({ text: 'Bridge console' }),
@@ -122,6 +122,9 @@ describe('a system dialog', () => {
     await sim.demo.send('toAppOpenShareMenu', { url: 'https://tavlo.example/topic/1', title: 'Tavlo' });
     const { dialog } = await sim.control.waitForState((state) => state.dialog?.kind === 'share');
     expect(dialog?.choices).toEqual(['短信', '邮件', '复制链接', '附近分享', '取消']);
+    // The sheet rises from the bottom: tap once it is on the screen and at rest.
+    await node((n) => n.name === '取消' && n.clickable === true, 'the cancel button');
+    await resting();
     await sim.control.tap({ text: '取消' });
     await sim.control.waitForState((state) => state.dialog === null);
     const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));

@@ -18,6 +18,13 @@ import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
 import { RUN_DIR_ENV } from './runFolder.ts';
 
+/**
+ * A loopback origin that refuses connections. A port picked free and closed again may be handed to
+ * another test's server meanwhile; this one lies below the range the system hands out for port 0
+ * (32768 and up on Linux, 49152 and up on macOS and Windows), and browsers and fetch do not block it.
+ */
+export const REFUSING_ORIGIN = 'http://127.0.0.1:31999';
+
 export interface HarnessOptions {
   /** `RN_ENV` (default "development"). */
   env?: string;
@@ -257,7 +264,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       settings: {
         RN_ENV: options.env ?? 'development',
         // A closed loopback port: the check reports the version file unreachable, and shows nothing.
-        ...(options.updatePrompt ? {} : { RN_ANDROID_CLIENT_DIR_URL: 'http://127.0.0.1:9/client' }),
+        ...(options.updatePrompt ? {} : { RN_ANDROID_CLIENT_DIR_URL: `${REFUSING_ORIGIN}/client` }),
         ...options.settings,
       },
       deviceDir,

@@ -1,12 +1,10 @@
 // Back through the history a single-page web app makes inside its document, as on a phone: a
 // hash-routed app (links to "#/active", the TodoMVC way) and a History-API router (pushState,
 // replaceState at start, its own back button), then the exit toast at the app's first entry.
-import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 
 const page = (title: string, script: string, links: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -68,12 +66,6 @@ afterEach(async () => {
 
 const TOAST = '再按一次退出';
 
-const appLog = async (handle: SimHandle): Promise<string> => {
-  const dir = join(handle.sim.deviceDir, 'documents', 'logs');
-  const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.log'));
-  return (await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')))).join('');
-};
-
 /**
  * Back at the app's first entry: the router rewrote the address while the page loaded, so the load
  * ended at another address than it started, and the first press asks the web app once to open its
@@ -81,7 +73,10 @@ const appLog = async (handle: SimHandle): Promise<string> => {
  */
 const backAtFirstEntry = async (handle: SimHandle) => {
   await handle.control.back();
-  await poll(async () => (await appLog(handle)).includes('To PWA - key: toPwaOpenUrl'), 'the fallback');
+  await poll(
+    async () => (await appLog(handle.sim.deviceDir)).includes('To PWA - key: toPwaOpenUrl'),
+    'the fallback',
+  );
   await handle.control.back();
   return handle.control.waitForState((now) => now.toasts.includes(TOAST));
 };

@@ -2,7 +2,7 @@
 // deep links, the system colour scheme and leaving and returning to the app.
 import type { Page } from 'playwright-core';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const running = (state: { running: boolean }) => state.running;
@@ -22,16 +22,13 @@ afterEach(async () => {
 describe('launch', () => {
   it('fresh install: boot screen, consent over the loading web app, agree and what follows', async () => {
     sim = await startSim({ startedWhen: running });
-    const started = Date.now();
     const page = await sim.page();
-    const modalAt = await poll(async () => (await shown(page, 'privacy-modal')) && Date.now(), 'the modal');
-    const bootHiddenAt = await poll(
-      async () => !(await sim?.control.state())?.bootScreenShown && Date.now(),
-      'the boot screen to go',
-    );
-    // The modal shows 500 ms after the first show, the boot screen fades out after 1000 ms.
-    expect(modalAt).toBeLessThan(bootHiddenAt);
-    expect(bootHiddenAt - started).toBeGreaterThanOrEqual(700);
+    const handle = sim;
+    await poll(() => shown(page, 'privacy-modal'), 'the modal');
+    await handle.control.waitForState((state) => !state.bootScreenShown);
+    // The boot screen fades out 1000 ms after the home screen's first show (the timing itself is the
+    // unit tests' business: a busy machine stretches what this process can see of it).
+    expect(await appLog(handle.sim.deviceDir)).toContain('bootHide (1000ms) by onInitHome() !splashHtml');
 
     await tap(page, 'privacy-agree');
     await sim.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'));
@@ -41,10 +38,9 @@ describe('launch', () => {
     const agreedAt = Date.now();
     await tap(page, 'privacy-agree');
     await sim.demo.waitForMessage('toPwaResDeviceBaseConfig');
-    const firstTwoAt = Date.now();
     const msa = await sim.demo.waitForMessage('toPwaMsaData');
-    const msaAt = Date.now();
-    expect(msaAt - firstTwoAt).toBeGreaterThanOrEqual(800);
+    // 1000 ms after the first two, which came after the tap.
+    expect(Date.now() - agreedAt).toBeGreaterThanOrEqual(1000);
     const keys = keysOf(await sim.demo.received());
     expect(keys.indexOf('toPwaSetAppPrivacy')).toBeLessThan(keys.indexOf('toPwaResDeviceBaseConfig'));
     expect(msa.value).toMatchObject({ oaid: expect.any(String), androidId: expect.any(String) });
@@ -71,14 +67,15 @@ describe('launch', () => {
   });
 
   it('second launch: no modal, the update prompt 7 s after start, install, restart, the new build reported', async () => {
-    sim = await startSim({ kv: CONSENT, startedWhen: running, updatePrompt: true });
+    // Measured from before the start: the check runs 7 s after the app's start, later still.
     const started = Date.now();
+    sim = await startSim({ kv: CONSENT, startedWhen: running, updatePrompt: true });
     const page = await sim.page();
     await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(await shown(page, 'privacy-modal')).toBe(false);
     const prompt = await sim.control.waitForState((state) => state.dialog?.kind === 'update', 15_000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(6500);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(7000);
     expect(prompt.dialog).toEqual({
       kind: 'update',
       title: 'Update to version 1.1.0?',

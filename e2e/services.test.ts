@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
 import { basicAuthHeader, SECRETS } from './secrets.ts';
 
 const run = promisify(execFile);
@@ -134,7 +134,7 @@ describe('HTTP proxy', () => {
     await sim.demo.send('toAppAxiosRequest', { url: `${serverUrl}/missing` });
     expect((await nextMessage('toPwaAxiosResponseSuccess', before)).value).toMatchObject({ status: 404 });
     const later = await sim.demo.received();
-    await sim.demo.send('toAppAxiosRequest', { url: 'http://127.0.0.1:9/refused' });
+    await sim.demo.send('toAppAxiosRequest', { url: `${REFUSING_ORIGIN}/refused` });
     expect(await nextMessage('toPwaAxiosResponseSuccess', later)).toEqual({
       key: 'toPwaAxiosResponseSuccess',
     });

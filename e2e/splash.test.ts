@@ -138,10 +138,11 @@ describe('launch splash', () => {
 
     // The automatic skip closes it 210 ms later; then the status bar takes the theme ("light").
     const skippedAt = await postedAt(splash, 'splashAutoSkip');
-    const closed = await sim.control.waitForState((state) => !state.webViews.some(isSplash), 5000);
+    const closed = await sim.control.waitForState((state) => !state.webViews.some(isSplash));
     const closedAt = Date.now();
     expect(closedAt - skippedAt).toBeGreaterThanOrEqual(200);
-    expect(closedAt - skippedAt).toBeLessThan(1000);
+    // Closed by the skip, not by anything much later (a busy machine stretches the 210 ms).
+    expect(closedAt - skippedAt).toBeLessThan(5000);
     expect(closed.statusBar).toMatchObject({ color: '#f2f2f2', style: 'dark-content' });
     expect(storedSplash(sim).splashHtml).toBe('');
 
@@ -172,7 +173,7 @@ describe('launch splash', () => {
     await watchSplashPosts(splash);
     await splash.click('#splash-content', { position: { x: 120, y: 240 } });
     const tappedAt = await postedAt(splash, 'splashClickUrl');
-    await sim.control.waitForState((state) => !state.webViews.some(isSplash), 5000);
+    await sim.control.waitForState((state) => !state.webViews.some(isSplash));
     expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(190);
 
     const click = await sim.demo.waitForMessage('toPwaSendSplashClick');

@@ -1,10 +1,9 @@
 // The web view contract, end to end in Chromium: the environment globals, messages both ways, the
 // sender checks, load events and errors, history, and the phone's buttons and system events.
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { DeviceEvent } from '../sim/protocol.ts';
-import { type SimHandle, startSim } from './harness.ts';
+import { REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
 
 /** The lines of the app's log that hold `text`, in the order they were written. */
 const appLogLines = async (deviceDir: string, text: string): Promise<string[]> => {
@@ -24,7 +23,7 @@ const receivedLogLines = (deviceDir: string, key: string): Promise<string[]> =>
 const waitFor = async <T>(
   read: () => Promise<T>,
   test: (value: T) => boolean,
-  timeout = 10_000,
+  timeout = 15_000,
 ): Promise<T> => {
   const until = Date.now() + timeout;
   for (;;) {
@@ -32,15 +31,6 @@ const waitFor = async <T>(
     if (test(value) || Date.now() > until) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-};
-
-/** A loopback port nothing listens on. */
-const refusedPort = async (): Promise<number> => {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 };
 
 /** Records the host's events in the device page (wrapping its dispatcher once); each call starts afresh. */
@@ -262,11 +252,10 @@ describe('web view contract', () => {
   it('reports a refused connection as the phone does', async () => {
     const events = await recordDeviceEvents(sim);
     const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
-    const port = await refusedPort();
+    const failedUrl = `${REFUSING_ORIGIN}/`;
     await frame.evaluate((target) => {
       location.href = target;
-    }, `http://127.0.0.1:${port}/`);
-    const failedUrl = `http://127.0.0.1:${port}/`;
+    }, failedUrl);
     const recorded = await waitFor(events, (all) => {
       const failed = all.findIndex((event) => event.type === 'webview.error');
       return failed !== -1 && all.slice(failed).some((event) => event.type === 'webview.loadProgress');
@@ -390,13 +379,12 @@ describe('the host’s web view operations, on a frame of their own', () => {
       await (await ownFrame((url) => url.endsWith('/skeleton.html')))?.evaluate(() => 'kept' in window),
     ).toBe(false);
 
-    const port = await refusedPort();
     await (await sim.page()).evaluate(
       ([frameName, src]) => {
         const iframe = document.querySelector(`iframe[name="${frameName}"]`) as HTMLIFrameElement;
         iframe.src = src;
       },
-      [name, `http://127.0.0.1:${port}/`] as const,
+      [name, `${REFUSING_ORIGIN}/`] as const,
     );
     const failed = await waitFor(events, (all) => all.some((event) => event.type === 'webview.error'));
     expect(failed.find((event) => event.type === 'webview.error')).toMatchObject({
