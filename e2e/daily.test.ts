@@ -24,6 +24,7 @@ const webApp = (version: string) => `<!doctype html>
       document.getElementById('greeting').textContent = 'Hello, ' + event.target.value;
     });
     document.getElementById('hello').addEventListener('click', () => {
+      send('toAppSetUserToken', { token: 'secret-of-mei', token_name: 'userToken', token_expire_time: 600 });
       send('toAppLogger', { text: 'hello from my app ' + document.getElementById('name').value });
       send('toAppAxiosRequest', { url: location.origin + '/client/html/splash.html', method: 'get' });
     });
@@ -83,6 +84,33 @@ it('lets taps and typed text reach the web app, and the web app reach the shell'
   await sim.control.tap({ text: 'Say hello' });
   await on(reads('the shell answered 200'), 'the proxied request');
   await poll(async () => (await sim.control.logs()).includes('hello from my app Mei'), 'the log line');
+});
+
+it("lists the run's messages in the inspector, with the request's reply and round trip, secrets masked", async () => {
+  const { messages } = await sim.control.bridge();
+  const keys = messages.map((message) => message.key);
+  expect(keys).toEqual(
+    expect.arrayContaining(['toPwaAppPwaWebViewOnLoadEnd', 'toPwaSetAppPrivacy', 'toAppLogger']),
+  );
+  const request = messages.find((message) => message.key === 'toAppAxiosRequest');
+  const answer = messages.find((message) => message.id === request?.reply?.id);
+  expect(request).toMatchObject({
+    direction: 'in',
+    page: `${sim.sim.pwaUrl}/?pwaapp=1`,
+    reply: { key: 'toPwaAxiosResponseSuccess' },
+    roundTrip: expect.any(Number),
+  });
+  expect(answer).toMatchObject({
+    direction: 'out',
+    replyTo: { id: request?.id, key: 'toAppAxiosRequest' },
+    value: { status: 200 },
+  });
+  expect(answer?.roundTrip).toBe(request?.roundTrip);
+  expect(answer?.time).toBeGreaterThanOrEqual(request?.time ?? Number.POSITIVE_INFINITY);
+  const token = (await sim.control.bridge('usertoken')).messages;
+  expect(token).toHaveLength(1);
+  expect(token[0]).toMatchObject({ value: { token: '******', token_name: 'userToken' } });
+  expect(token[0]?.size).toBeGreaterThan(60);
 });
 
 it('reloads the web app when a file of its folder changes', async () => {

@@ -12,7 +12,7 @@ import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
 import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
-import type { ClientStatus, DeviceProfile, DeviceState } from '../sim/protocol.ts';
+import type { BridgeRecord, ClientStatus, DeviceProfile, DeviceState } from '../sim/protocol.ts';
 import type { Locale } from '../sim/systemText.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
@@ -90,6 +90,8 @@ export interface ControlClient {
   key(key: string): Promise<void>;
   network(value: NetworkMode): Promise<void>;
   rotation(value: Orientation): Promise<void>;
+  /** The bridge inspector's record (the messages whose key holds `key`). */
+  bridge(key?: string): Promise<BridgeRecord>;
   /** Publishes a newer version in the client folder. */
   publishUpdate(): Promise<ClientStatus>;
   /** The app's log so far. */
@@ -198,6 +200,10 @@ export const controlClient = (base: string): ControlClient => {
     key: (key) => post('/input/key', { key }),
     network: (value) => post('/system/network', { value }),
     rotation: (value) => post('/system/rotation', { value }),
+    bridge: async (key) =>
+      (await (
+        await call('GET', `/bridge${key ? `?key=${encodeURIComponent(key)}` : ''}`)
+      ).json()) as BridgeRecord,
     publishUpdate: async () => (await (await call('POST', '/client/publish')).json()) as ClientStatus,
     logs: async () => (await call('GET', '/logs')).text(),
     waitForState: (test, timeout = 15_000) => {

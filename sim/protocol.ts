@@ -290,6 +290,23 @@ export interface DeviceState {
   webViews: Array<{ key: string; name: string; url: string; title: string }>;
 }
 
+/** What `GET /bridge` shows: the bridge inspector's record (see the device page's bridge log). */
+export interface BridgeRecord {
+  paused: boolean;
+  messages: Array<{
+    id: number;
+    time: number;
+    direction: 'in' | 'out';
+    page: string;
+    key: string;
+    size: number;
+    value?: unknown;
+    reply?: { id: number; key: string };
+    replyTo?: { id: number; key: string };
+    roundTrip?: number;
+  }>;
+}
+
 /** Host → page events. */
 export type DeviceEvent =
   | { type: 'input'; button: 'back' | 'home' | 'recents' }

@@ -2,7 +2,8 @@
 // anything else runs, so an event that arrives while the app is still starting is not lost to a
 // missing global; events for parts that do not exist (no app process, a web view that is gone)
 // are dropped with a line in the host's log.
-import { DEVICE_DISPATCH, type DeviceEvent } from '../protocol.ts';
+import { type BridgeRecord, DEVICE_DISPATCH, type DeviceEvent } from '../protocol.ts';
+import { bridgeEntries, bridgeLogPaused, clearBridgeLog } from './bridgeLog.ts';
 import type { Device } from './device.ts';
 import { answerDialog } from './dialogs.tsx';
 import { showBrowserPage } from './services/browser.tsx';
@@ -50,5 +51,7 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
 export const installDispatcher = (device: Device): void => {
   (window as unknown as Record<string, unknown>)[DEVICE_DISPATCH] = {
     dispatch: (event: DeviceEvent) => dispatchDeviceEvent(device, event),
+    bridge: (key?: string): BridgeRecord => ({ paused: bridgeLogPaused(), messages: bridgeEntries(key) }),
+    clearBridge: () => clearBridgeLog(),
   };
 };

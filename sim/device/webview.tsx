@@ -22,6 +22,7 @@ import type {
 import type { WebViewDownMessage, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { webViewInlineScript } from '../webviewScript.ts';
+import { recordBridgeMessage } from './bridgeLog.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
 import { systemText } from './text.ts';
 import { acceptFrameMessage, addWebView, type WebViewDeviceEvent, webViewsChanged } from './webviews.ts';
@@ -230,6 +231,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
         }),
         layout: setLayoutWidth,
         message: (message: WebViewUpMessage, sender: string | null) => {
+          recordBridgeMessage('in', sender ?? HTML_SOURCE_URL, message.data);
           propsRef.current.onMessage?.({
             nativeEvent: {
               ...navigation.current,
@@ -299,6 +301,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
         }
         const message: WebViewDownMessage = { channel: WEBVIEW_CHANNEL, kind: 'post', data: String(data) };
         frameRef.current?.contentWindow?.postMessage(message, target);
+        recordBridgeMessage('out', navigation.current.url || target, message.data);
       },
       injectJavaScript: (code) => {
         callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));

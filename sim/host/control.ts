@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import { ORIENTATIONS, type Orientation } from '../hardware.ts';
-import type { ClientStatus, DeviceState } from '../protocol.ts';
+import type { BridgeRecord, ClientStatus, DeviceState } from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
 import { NETWORK_MODES, type NetworkMode } from './network.ts';
 import type { Point, ScreenInput, TapTarget } from './screen.ts';
@@ -27,6 +27,9 @@ export interface DeviceControl {
   logs: AppLog;
   setNetwork(mode: NetworkMode): Promise<void>;
   setRotation(orientation: Orientation): Promise<void>;
+  /** The bridge inspector's record, the messages whose key holds `key` when given. */
+  bridge(key: string | undefined): Promise<BridgeRecord>;
+  clearBridge(): Promise<void>;
   /** Publishes a newer version in the client folder; answers what it offers now. */
   publishUpdate(): Promise<ClientStatus>;
 }
@@ -122,6 +125,7 @@ export const startControlServer = async (
     },
     'POST /input/key': async ({ key }) => control.screen.key(textOf(key, 'key')),
     'POST /client/publish': async () => control.publishUpdate(),
+    'POST /bridge/clear': async () => control.clearBridge(),
     'POST /system/rotation': async ({ value }) => {
       if (!ORIENTATIONS.includes(value as Orientation))
         throw httpError(400, `value must be one of ${ORIENTATIONS.map((name) => `"${name}"`).join(', ')}`);
@@ -196,6 +200,14 @@ export const startControlServer = async (
           res.end(png);
         },
         (error: unknown) => send(res, 500, { error: (error as Error).message }),
+      );
+      return;
+    }
+    if (route === 'GET /bridge') {
+      control.bridge(url.searchParams.get('key') ?? undefined).then(
+        (record) => send(res, 200, record),
+        (error: unknown) =>
+          send(res, 503, { error: `the device page did not answer: ${(error as Error).message}` }),
       );
       return;
     }

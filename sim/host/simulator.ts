@@ -7,6 +7,7 @@ import { projectRoot } from '../../vite.shared.ts';
 import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
 import {
   type BootData,
+  type BridgeRecord,
   DEVICE_DISPATCH,
   DEVICE_PAGE_QUERY,
   type DeviceEvent,
@@ -416,6 +417,23 @@ const start = async (
     screen,
     logs: appLog,
     setNetwork: network.set,
+    bridge: (key) =>
+      page.evaluate(
+        ([name, wanted]) =>
+          (window as unknown as Record<string, { bridge(key?: string): BridgeRecord }>)[name]?.bridge(
+            wanted,
+          ) ?? {
+            paused: false,
+            messages: [],
+          },
+        [DEVICE_DISPATCH, key] as const,
+      ),
+    clearBridge: async () => {
+      await page.evaluate(
+        (name) => (window as unknown as Record<string, { clearBridge(): void }>)[name]?.clearBridge(),
+        DEVICE_DISPATCH,
+      );
+    },
     publishUpdate: async () => {
       const status = clientFolder.publish();
       await dispatch({ type: 'client', status });

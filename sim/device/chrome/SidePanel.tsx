@@ -7,6 +7,7 @@ import type { ColorScheme } from '../../../src/platform/index.ts';
 import type { ClientStatus, Release } from '../../protocol.ts';
 import type { Device } from '../device.ts';
 import { asNativeError, callNative } from '../services/native.ts';
+import { BridgePanel } from './BridgePanel.tsx';
 
 const SCHEMES: Array<{ label: string; value: ColorScheme }> = [
   { label: 'Light', value: 'light' },
@@ -62,17 +63,44 @@ const ClientFolderSection = (props: { device: Device }): ReactNode => {
   );
 };
 
+type Tab = 'system' | 'bridge';
+
+const TABS: Array<{ id: Tab; label: string }> = [
+  { id: 'system', label: 'System' },
+  { id: 'bridge', label: 'Bridge' },
+];
+
 export const SidePanel = (props: { device: Device; open: boolean }): ReactNode => {
-  const { device } = props;
-  const screen = useSnapshot(device.screen);
-  const [link, setLink] = useState('');
+  const [tab, setTab] = useState<Tab>('system');
   return (
     <aside
-      className={props.open ? 'side-panel' : 'side-panel closed'}
+      className={`side-panel${props.open ? '' : ' closed'}${tab === 'bridge' ? ' wide' : ''}`}
       aria-label="System controls"
       data-testid="side-panel"
     >
-      <h2>System</h2>
+      <div className="tabs" role="tablist">
+        {TABS.map((each) => (
+          <button
+            key={each.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === each.id}
+            onClick={() => setTab(each.id)}
+          >
+            {each.label}
+          </button>
+        ))}
+      </div>
+      {tab === 'system' ? <SystemTab device={props.device} /> : <BridgePanel />}
+    </aside>
+  );
+};
+
+const SystemTab = ({ device }: { device: Device }): ReactNode => {
+  const screen = useSnapshot(device.screen);
+  const [link, setLink] = useState('');
+  return (
+    <>
       <section>
         <h3>Colour scheme</h3>
         <div className="row">
@@ -124,6 +152,6 @@ export const SidePanel = (props: { device: Device; open: boolean }): ReactNode =
       <div className="status" data-testid="process-status">
         {screen.running ? `running · ${screen.appState}` : 'not running'}
       </div>
-    </aside>
+    </>
   );
 };
