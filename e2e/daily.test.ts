@@ -50,6 +50,7 @@ beforeAll(async () => {
     serveDir: dir,
     watch: true,
     locale: 'zh',
+    simulator: { followLog: true },
     startedWhen: (state) => state.dialog?.kind === 'privacy-modal',
   });
 });
@@ -84,6 +85,8 @@ it('lets taps and typed text reach the web app, and the web app reach the shell'
   await sim.control.tap({ text: 'Say hello' });
   await on(reads('the shell answered 200'), 'the proxied request');
   await poll(async () => (await sim.control.logs()).includes('hello from my app Mei'), 'the log line');
+  // --log: the same line printed as the app writes it.
+  await poll(() => sim.logs.some((line) => line.includes('hello from my app Mei')), 'the printed line');
 });
 
 it("lists the run's messages in the inspector, with the request's reply and round trip, secrets masked", async () => {

@@ -67,7 +67,10 @@ export interface HarnessOptions {
   watch?: boolean;
   /** Pass-through to the simulator (test web apps on other hosts, certificates, time-outs). */
   simulator?: Partial<
-    Pick<StartOptions, 'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout' | 'cdpPort'>
+    Pick<
+      StartOptions,
+      'resolverRules' | 'spkiPins' | 'certificate' | 'downloadTimeout' | 'cdpPort' | 'followLog'
+    >
   >;
 }
 

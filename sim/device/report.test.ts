@@ -48,3 +48,24 @@ it('changes that come together make one report, and an unchanged state is not se
   await vi.advanceTimersByTimeAsync(REPORT_DEBOUNCE_MS);
   expect(calls.argsOf('state.report')).toHaveLength(2);
 });
+
+it("the app's own surface is the dialog once it is on the screen: its title and what can be tapped", () => {
+  installBinding();
+  const device = createDevice({ running: true, colorScheme: 'light', navigate: () => {} });
+  const root = document.createElement('div');
+  root.innerHTML = `
+    <div role="alertdialog" aria-label="发生了一些问题" data-testid="crash-screen">
+      <div>TypeError: boom</div>
+      <div role="button"><div>刷新</div></div>
+      <div role="button">反馈问题</div>
+    </div>`;
+  expect(deviceState(device, () => [], root).dialog).toBeNull();
+  device.screen.bootScreen = 'hidden';
+  expect(deviceState(device, () => [], root).dialog).toEqual({
+    kind: 'crash-screen',
+    title: '发生了一些问题',
+    choices: ['刷新', '反馈问题'],
+  });
+  device.pressHome();
+  expect(deviceState(device, () => [], root).dialog).toBeNull();
+});
