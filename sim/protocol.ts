@@ -103,6 +103,13 @@ export interface WebViewLayoutMessage {
   width: number | null;
 }
 
+/** A web view page tells the phone whether one of its text fields has the focus (the keyboard comes up). */
+export interface WebViewImeMessage {
+  channel: typeof WEBVIEW_CHANNEL;
+  kind: 'ime';
+  shown: boolean;
+}
+
 export interface WebViewDownMessage {
   channel: typeof WEBVIEW_CHANNEL;
   kind: 'post';

@@ -87,3 +87,41 @@ describe('the script inlined into HTML sources', () => {
     expect(seen).toBe('undefined');
   });
 });
+
+describe('the keyboard report of web view pages', () => {
+  it('tells the phone when a text field gains and loses the focus, not for other controls', async () => {
+    const name = 'typing-view';
+    await page.evaluate(
+      ({ name, srcdoc }) => {
+        const seen: boolean[] = [];
+        Object.assign(window, { imeSeen: seen });
+        const frame = document.createElement('iframe');
+        frame.name = name;
+        frame.setAttribute('sandbox', 'allow-scripts');
+        window.addEventListener('message', (event) => {
+          if (event.source === frame.contentWindow && event.data?.kind === 'ime') seen.push(event.data.shown);
+        });
+        document.body.append(frame);
+        frame.srcdoc = srcdoc;
+      },
+      {
+        name,
+        srcdoc: `${webViewInlineScript(name, '')}<input id="text"><input id="box" type="checkbox"><textarea id="area" readonly></textarea>`,
+      },
+    );
+    const reports = (count: number) =>
+      page.waitForFunction((n) => (window as unknown as { imeSeen: boolean[] }).imeSeen.length >= n, count);
+    await page.waitForFunction((n) => document.querySelector(`iframe[name="${n}"]`), name);
+    const frame = page.frames().find((candidate) => candidate.name() === name);
+    await frame?.waitForSelector('#text');
+    await frame?.focus('#text');
+    await reports(1);
+    await frame?.focus('#box');
+    await frame?.focus('#area');
+    await reports(2);
+    expect(await page.evaluate(() => (window as unknown as { imeSeen: boolean[] }).imeSeen)).toEqual([
+      true,
+      false,
+    ]);
+  });
+});

@@ -9,6 +9,22 @@ const SHIM_FLAG = '__tavloWebViewShim';
 /** The layout width of the phone's web view for a page without a viewport meta. */
 export const WIDE_VIEWPORT = 980;
 
+/**
+ * Whether the keyboard comes up for this element: a text field, a text area or an editable element
+ * that takes input. Its source also runs inside web view pages (the shim), so it names no outside
+ * values and tests tag names rather than classes of one window.
+ */
+export function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  const field = element as HTMLInputElement;
+  if (field.disabled || field.readOnly) return false;
+  if (element.tagName === 'TEXTAREA') return true;
+  if (element.tagName === 'INPUT') {
+    return !/^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/.test(field.type);
+  }
+  return (element as HTMLElement).isContentEditable === true;
+}
+
 const shim = (name: string, run: string): string => `
 if (window !== window.top && window.parent === window.top && window.name === ${JSON.stringify(name)} &&
     !window.${SHIM_FLAG}) {
@@ -40,6 +56,17 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
       window.dispatchEvent(new MessageEvent('message', { data: message.data }));
       document.dispatchEvent(new MessageEvent('message', { data: message.data }));
     }, true);
+    const isTextField = ${isTextField.toString()};
+    let typing = false;
+    const reportFocus = () => {
+      const shown = document.hasFocus() && isTextField(document.activeElement);
+      if (shown === typing) return;
+      typing = shown;
+      up.postMessage({ channel, kind: 'ime', shown }, '*');
+    };
+    document.addEventListener('focusin', reportFocus, true);
+    document.addEventListener('focusout', () => setTimeout(reportFocus, 0), true);
+    window.addEventListener('blur', reportFocus);
   })();
 ${run}
 }

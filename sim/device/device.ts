@@ -3,11 +3,12 @@
 // The page is the app's process: a cold start is a page load, exit and kill leave the page for
 // the launcher address.
 import { proxy } from 'valtio/vanilla';
-import type { ColorScheme, Metrics } from '../../src/platform/index.ts';
+import type { ColorScheme, KeyboardEvent, KeyboardEventName, Metrics } from '../../src/platform/index.ts';
 import { DEFAULT_HARDWARE, HARDWARE, type Hardware, hardwareMetrics, type Orientation } from '../hardware.ts';
 import { type ClientStatus, DEVICE_PAGE_QUERY } from '../protocol.ts';
 import { backInDialog } from './dialogs.tsx';
 import { createEmitter, type Emitter } from './emitter.ts';
+import { dismissKeyboard } from './keyboard.ts';
 import { callNative, hostLog } from './services/native.ts';
 
 /** What covers the app: nothing, the home screen's launcher, or the recent-apps overview. */
@@ -25,6 +26,13 @@ export interface DeviceScreen {
   /** The phone this is (screen, bars, cut-out), from the host's boot data. */
   hardware: Hardware;
   orientation: Orientation;
+  /** The on-screen keyboard is up: a text field of the app has the focus. */
+  keyboard: boolean;
+}
+
+export interface KeyboardChange {
+  name: KeyboardEventName;
+  event: KeyboardEvent;
 }
 
 export interface Device {
@@ -35,6 +43,7 @@ export interface Device {
   metricsChanges: Emitter<Metrics>;
   /** The host's client folder, as the side panel shows it. */
   clientChanges: Emitter<ClientStatus>;
+  keyboardChanges: Emitter<KeyboardChange>;
   /** Back handlers in registration order; the newest is asked first. */
   backHandlers: Array<() => boolean>;
   metrics(): Metrics;
@@ -43,6 +52,8 @@ export interface Device {
   setHardware(hardware: Hardware, orientation: Orientation): void;
   /** The phone was turned: new metrics for the app. */
   rotate(orientation: Orientation): void;
+  /** A text field of the app gained (true) or lost (false) the focus. */
+  setKeyboard(shown: boolean): void;
   pressBack(): void;
   pressHome(): void;
   pressRecents(): void;
@@ -89,12 +100,14 @@ export const createDevice = (options: DeviceOptions): Device => {
     colorScheme: options.colorScheme,
     hardware: HARDWARE[DEFAULT_HARDWARE] as Hardware,
     orientation: 'portrait',
+    keyboard: false,
   });
   const appStateChanges = createEmitter<string>('AppState');
   const urls = createEmitter<string>('Linking');
   const colorSchemes = createEmitter<ColorScheme>('Appearance');
   const metricsChanges = createEmitter<Metrics>('Dimensions');
   const clientChanges = createEmitter<ClientStatus>('client folder');
+  const keyboardChanges = createEmitter<KeyboardChange>('Keyboard');
   const backHandlers: Array<() => boolean> = [];
 
   const setAppState = (state: string): void => {
@@ -104,6 +117,7 @@ export const createDevice = (options: DeviceOptions): Device => {
   };
 
   const toBackground = (): void => {
+    dismissKeyboard();
     screen.overlay = 'launcher';
     setAppState('background');
   };
@@ -131,6 +145,7 @@ export const createDevice = (options: DeviceOptions): Device => {
     colorSchemes,
     metricsChanges,
     clientChanges,
+    keyboardChanges,
     backHandlers,
     metrics: () => hardwareMetrics(screen.hardware, screen.orientation, screen.statusBar.translucent),
     setStatusBarTranslucent: (translucent) => {
@@ -147,9 +162,17 @@ export const createDevice = (options: DeviceOptions): Device => {
       screen.orientation = orientation;
       metricsChanges.emit(device.metrics());
     },
+    setKeyboard: (shown) => {
+      screen.keyboard = shown;
+    },
     pressBack: () => {
       // A dialog of the app's task is out of sight while the launcher or recents shows.
       if (screen.overlay === 'none' && backInDialog()) return;
+      // Back first puts the keyboard away; the app sees the next press.
+      if (screen.keyboard && screen.overlay === 'none') {
+        dismissKeyboard();
+        return;
+      }
       if (screen.overlay === 'recents') {
         if (screen.running) device.resume();
         else screen.overlay = 'launcher';

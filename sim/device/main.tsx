@@ -15,6 +15,7 @@ import { type BootData, DEVICE_PAGE_QUERY, DEVICE_PLATFORM } from '../protocol.t
 import { Phone } from './chrome/Phone.tsx';
 import { createDevice } from './device.ts';
 import { installDispatcher } from './events.ts';
+import { watchTextFields } from './keyboard.ts';
 import { createSimPlatform } from './platform.ts';
 import { startStateReports } from './report.ts';
 import { simServices } from './services/index.ts';
@@ -36,6 +37,7 @@ const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);
 const device = createDevice({ running, colorScheme: null });
 installDispatcher(device);
+watchTextFields(device, () => document.querySelector('[data-testid="screen"]'));
 
 const deferred = <T,>() => {
   let resolve: (value: T) => void = () => {};

@@ -182,6 +182,7 @@ export const createSimPlatform = (boot: BootData, device: Device, modules: SimMo
     cookies: {
       set: (url, cookie) => native('cookies.set', { url, cookie }),
       get: (url) => native('cookies.get', { url }),
+      // One store serves the web views and the app alike: the web view flag changes nothing.
       clearAll: () => native('cookies.clearAll', undefined),
     },
     statusBar: {
@@ -256,6 +257,12 @@ export const createSimPlatform = (boot: BootData, device: Device, modules: SimMo
     metrics: {
       get: () => device.metrics(),
       onChange: (listener) => device.metricsChanges.add(listener),
+    },
+    keyboard: {
+      addListener: (name, listener) =>
+        device.keyboardChanges.add((change) => {
+          if (change.name === name) listener(change.event);
+        }),
     },
     crashReporter: createCrashReporter(),
     share: services.share,

@@ -88,6 +88,10 @@ export const acceptFrameMessage = (event: MessageEvent): void => {
   else if (isLayoutMessage(data)) entry.layout(data.width);
 };
 
+/** Whether a window is the frame of a mounted web view. */
+export const isWebViewFrame = (source: MessageEventSource): boolean =>
+  [...entries.values()].some((entry) => entry.frameWindow() === source);
+
 /** A host event for a web view; events for a web view that is gone are dropped. */
 export const dispatchWebViewEvent = (event: WebViewDeviceEvent): boolean => {
   const entry = entries.get(event.name);

@@ -1,7 +1,7 @@
 // The file port's native side: every path confined to the device folder before it is touched.
 import { createWriteStream } from 'node:fs';
 import { access, appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -111,6 +111,8 @@ export const createFileService = (
     // Outside the queue: a download may take long and must not hold up the logger.
     'files.download': async ({ fromUrl, toFile, headers }) => {
       const target = await at(toFile);
+      // Missing folders are made first: the debug tools delete the whole cache folder.
+      await mkdir(dirname(target), { recursive: true });
       const fetched = await startFetch(fromUrl, headers ?? {}, downloadTimeout, ownPorts);
       try {
         const { response } = fetched;

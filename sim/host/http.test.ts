@@ -292,6 +292,16 @@ describe('downloads into the device folder', () => {
     expect(await readFile(toFile)).toEqual(Buffer.from([137, 80, 78, 71, 0, 1, 2]));
   });
 
+  it('makes the cache folder again after the app removed it', async () => {
+    const files = createFileService(folder.root, () => undefined);
+    await files['files.unlink']({ path: folder.cacheDir });
+    const toFile = join(folder.cacheDir, 'again.png');
+    expect(await files['files.download']({ fromUrl: `${base}/file`, toFile })).toMatchObject({
+      statusCode: 200,
+    });
+    expect((await readFile(toFile)).length).toBe(7);
+  });
+
   it('reports a 404 with its status code', async () => {
     const files = createFileService(folder.root, () => undefined);
     const result = await files['files.download']({

@@ -1,15 +1,6 @@
 // A small stack navigator on React Native primitives: named screens, the first one always mounted,
 // later ones drawn above it; Back returns from a pushed screen before the screens see it.
-import {
-  type ComponentType,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentType, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { appConfig, SCREENS } from '../config/index.ts';
 import {
@@ -21,8 +12,13 @@ import {
 } from '../debug/screens.tsx';
 import { HomeScreen } from '../host/HomeScreen.tsx';
 import { platform } from '../platform/index.ts';
-
-export type ScreenName = (typeof SCREENS)[keyof typeof SCREENS];
+import {
+  type Navigation,
+  NavigationContext,
+  type NavigationState,
+  type ScreenName,
+  ScreenNameContext,
+} from './navigation.tsx';
 
 /** The navigator's screens; "TestSplash" has none. */
 export const SCREEN_COMPONENTS: Partial<Record<ScreenName, ComponentType>> = {
@@ -34,24 +30,7 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, ComponentType>> = {
   [SCREENS.TEST_KEYBOARD_AVOIDING]: TestKeyboardAvoiding,
 };
 
-export interface Navigation {
-  /** Goes to a screen: back to it when it is in the stack already, else pushed on top. */
-  navigate(name: ScreenName): void;
-  /** Leaves the top screen; false when only the first screen is left. */
-  goBack(): boolean;
-}
-
-interface NavigationState extends Navigation {
-  stack: ScreenName[];
-}
-
-const NavigationContext = createContext<NavigationState | undefined>(undefined);
-
-export const useNavigation = (): Navigation => {
-  const navigation = useContext(NavigationContext);
-  if (!navigation) throw new Error('useNavigation() needs a NavigationContainer above it');
-  return navigation;
-};
+const hasScreen = (name: string): name is ScreenName => SCREEN_COMPONENTS[name as ScreenName] !== undefined;
 
 export interface NavigationContainerProps {
   /** Runs once, when the first screen is in place. */
@@ -66,11 +45,13 @@ export const NavigationContainer = ({ onReady, children }: NavigationContainerPr
 
   const actions = useMemo<Navigation>(
     () => ({
-      navigate: (name) =>
+      navigate: (name) => {
+        if (!hasScreen(name)) return;
         setStack((current) => {
           const index = current.indexOf(name);
           return index === -1 ? [...current, name] : current.slice(0, index + 1);
-        }),
+        });
+      },
       goBack: () => {
         if (stackRef.current.length < 2) return false;
         setStack((current) => current.slice(0, -1));
@@ -103,7 +84,9 @@ export const AppNavigator = () => {
         const Screen = SCREEN_COMPONENTS[name];
         return Screen ? (
           <View key={name} style={StyleSheet.absoluteFill} testID={`screen-${name}`}>
-            <Screen />
+            <ScreenNameContext.Provider value={name}>
+              <Screen />
+            </ScreenNameContext.Provider>
           </View>
         ) : null;
       })}

@@ -1,15 +1,17 @@
 // The two recovery screens: the crash screen in place of the whole app, and the load-failure screen
 // in place of the home web view. Both report to the crash reporter and offer a recovery and a
-// feedback mail with the logs.
+// feedback mail with the logs. Eleven touches on their title switch debug mode on.
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { toAppSendFeedbackMail } from '../bridge/services/mail.ts';
 import { COLOR_CONSTS, calcStatusBarBgColor } from '../config/index.ts';
+import { EnabledDebugBarView } from '../debug/EnabledDebugBarView.tsx';
 import { deviceConfig } from '../device/index.ts';
 import { logger, maskedCopy } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { appStore, useSnaps } from '../store/index.ts';
 import { calcVersion } from '../update/update.ts';
+import { errorJson, errorText, pwaVersionOf, safeText } from './crashValues.ts';
 
 const TITLE = '发生了一些问题';
 
@@ -29,12 +31,15 @@ const sendFeedback = (): void => {
   toAppSendFeedbackMail().catch((error: unknown) => logger.error('❌ feedback mail', error));
 };
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-
-const errorJson = (error: unknown): string =>
-  JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error) ??
-  String(error);
+/** A step of the crash screen that must not take the screen down with it; its failure goes to the console. */
+const guarded = <T,>(what: string, step: () => T, fallback: T): T => {
+  try {
+    return step();
+  } catch (error) {
+    console.error(`💥 ErrorBoundaryFallback - ${what} failed`, safeText(error));
+    return fallback;
+  }
+};
 
 interface LayoutProps {
   /** Names the screen for tests and for tools that read the screen. */
@@ -54,10 +59,12 @@ const RecoveryLayout = ({ testID, style, children, buttonText, onPress }: Layout
       role="alertdialog"
       aria-label={TITLE}
     >
-      <View style={styles.titleRow}>
-        <WarningIcon size={36} color={COLOR_CONSTS.PRIMARY_COLOR} />
-        <Text style={styles.title}>{TITLE}</Text>
-      </View>
+      <EnabledDebugBarView>
+        <View style={styles.titleRow}>
+          <WarningIcon size={36} color={COLOR_CONSTS.PRIMARY_COLOR} />
+          <Text style={styles.title}>{TITLE}</Text>
+        </View>
+      </EnabledDebugBarView>
       {children}
       <Pressable style={styles.button} onPress={onPress} role="button" testID="recovery-main">
         <Text style={styles.buttonText}>{buttonText}</Text>
@@ -80,18 +87,20 @@ export const ErrorBoundaryFallback = ({ error, resetError }: ErrorBoundaryFallba
       `💥 ErrorBoundaryFallback - error: ${errorJson(error)} - appStore.errorBoundaryCount: ${appStore.errorBoundaryCount}`,
     );
     const { crashReporter } = platform();
-    crashReporter.captureMessage('💥 ErrorBoundaryFallback');
-    crashReporter.captureException(error);
+    guarded('captureMessage', () => crashReporter.captureMessage('💥 ErrorBoundaryFallback'), undefined);
+    guarded('captureException', () => crashReporter.captureException(error), undefined);
     appStore.addErrorBoundaryCount();
   }, [error]);
 
-  const pwaApp = appStore.pwaConfig.app as { VERSION?: string } | undefined;
+  const version = guarded(
+    'calcVersion',
+    () => calcVersion({ PWA_VERSION: pwaVersionOf(appStore.pwaConfig) }),
+    '',
+  );
   return (
     <RecoveryLayout testID="crash-screen" buttonText="刷新" onPress={resetError}>
-      <Text
-        style={styles.grey}
-      >{`${errorText(error)} ${calcVersion({ PWA_VERSION: pwaApp?.VERSION })}`}</Text>
-      <Text style={styles.fingerprint}>{JSON.stringify(deviceConfig.FINGERPRINT)}</Text>
+      <Text style={styles.grey}>{`${errorText(error)} ${version}`}</Text>
+      <Text style={styles.fingerprint}>{safeText(JSON.stringify(deviceConfig.FINGERPRINT))}</Text>
     </RecoveryLayout>
   );
 };

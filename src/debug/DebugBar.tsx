@@ -1,23 +1,120 @@
-// The debug bar's layer while debug mode is on: for now a small tab at the screen's edge.
-import { StyleSheet, Text, View } from 'react-native';
+// The debug bar: while debug mode is on, a small tab at the right edge of every screen; a tap opens a
+// bottom sheet with the build's environment, the web app's address and the tool buttons.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { appConfig } from '../config/index.ts';
+import { platform } from '../platform/index.ts';
+import { appStore, useSnaps } from '../store/index.ts';
+import { BottomSheet } from '../ui/BottomSheet.tsx';
+import { AsteriskIcon } from './AsteriskIcon.tsx';
+import { DebugButtonGroup } from './DebugButtonGroup.tsx';
 
-export const DebugBar = () => (
-  <View style={styles.tab} pointerEvents="none" testID="debug-bar">
-    <Text style={styles.text}>DEBUG</Text>
-  </View>
-);
+/** Above every other layer. */
+export const DEBUG_BAR_Z_INDEX = 999999998;
+export const SHEET_SNAP_POINTS = [100, 630] as const;
+const SHEET_OPENS_AT = 1;
+const TAB_BOTTOM = { android: 170, ios: 200 } as const;
+
+/** Every edit of the address field is the new address at once, persisted, unchecked. */
+export const onChangePwaUrl = (text: string): void => appStore.setPwaUrl(text);
+
+const LOOK = {
+  light: {
+    sheet: '#f7f7f7',
+    text: '#333',
+    field: '#fff',
+    fieldBorder: '#ccc',
+    fieldText: '#222',
+    handle: '#c4c4c4',
+  },
+  dark: {
+    sheet: '#1f1f1f',
+    text: '#ddd',
+    field: '#2c2c2c',
+    fieldBorder: '#444',
+    fieldText: '#eee',
+    handle: '#555',
+  },
+} as const;
+
+const DebugSheetContent = ({ onCloseSheet }: { onCloseSheet: () => void }) => {
+  const { appSnap } = useSnaps();
+  const look = LOOK[appSnap.theme === 'dark' ? 'dark' : 'light'];
+  return (
+    <View style={styles.content} testID="debug-sheet">
+      <Text
+        style={[styles.env, { color: look.text }]}
+      >{`ENV: ${appConfig.ENV ?? ''} ${appConfig.CHANNEL}`}</Text>
+      <TextInput
+        style={[
+          styles.field,
+          { backgroundColor: look.field, borderColor: look.fieldBorder, color: look.fieldText },
+        ]}
+        value={appSnap.pwaUrl}
+        onChangeText={onChangePwaUrl}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        numberOfLines={1}
+        testID="debug-pwa-url"
+      />
+      <DebugButtonGroup onCloseSheet={onCloseSheet} />
+    </View>
+  );
+};
+
+export const DebugBar = () => {
+  const { appSnap } = useSnaps();
+  const [sheet, setSheet] = useState<'closed' | 'open' | 'closing'>('closed');
+  const look = LOOK[appSnap.theme === 'dark' ? 'dark' : 'light'];
+  return (
+    <View style={styles.layer} pointerEvents="box-none" testID="debug-bar">
+      <Pressable
+        style={[styles.tab, { bottom: TAB_BOTTOM[platform().os] }]}
+        onPress={() => setSheet('open')}
+        accessibilityLabel="Debug"
+        testID="debug-bar-tab"
+      >
+        <AsteriskIcon size={14} color="#7774" />
+      </Pressable>
+      {sheet === 'closed' ? null : (
+        <BottomSheet
+          snapPoints={SHEET_SNAP_POINTS}
+          initialSnap={SHEET_OPENS_AT}
+          closing={sheet === 'closing'}
+          onClose={() => setSheet('closed')}
+          sheetStyle={{ backgroundColor: look.sheet }}
+          handleColor={look.handle}
+          testID="debug-bottom-sheet"
+        >
+          <DebugSheetContent onCloseSheet={() => setSheet('closing')} />
+        </BottomSheet>
+      )}
+    </View>
+  );
+};
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: DEBUG_BAR_Z_INDEX },
   tab: {
     position: 'absolute',
     right: 0,
-    bottom: 120,
-    paddingHorizontal: 6,
-    paddingVertical: 4,
-    backgroundColor: 'rgba(215,26,27,0.85)',
-    borderTopLeftRadius: 4,
-    borderBottomLeftRadius: 4,
-    zIndex: 9500,
+    width: 38.5,
+    height: 36,
+    borderTopLeftRadius: 18,
+    borderBottomLeftRadius: 18,
+    backgroundColor: 'rgba(128, 128, 128, 0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  text: { color: '#fff', fontSize: 10, fontWeight: 'bold' },
+  content: { paddingHorizontal: 12 },
+  env: { fontSize: 11, marginBottom: 6 },
+  field: {
+    height: 34,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    fontSize: 12,
+    marginBottom: 12,
+  },
 });

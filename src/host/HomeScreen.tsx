@@ -1,7 +1,7 @@
 // The home screen: one web view with the web app, its environment script, its load events, the
 // hardware back button and deep links.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebViewLoadingHasError } from '../app/recovery.tsx';
 import { useMetrics } from '../app/safeArea.tsx';
 import { useColorSchemeChange } from '../bars/useColorSchemeChange.ts';
@@ -23,6 +23,7 @@ import {
 import { onBootHide, onExitApp, onHasAgreeAfter } from '../splash/boot.ts';
 import { getSplashImageUrlType, SPLASH_CONSTS } from '../splash/media.ts';
 import { appStore, runtimeStore, splashStore, useSnaps } from '../store/index.ts';
+import { KeyboardAvoidingView } from '../ui/KeyboardAvoidingView.tsx';
 import { msg } from '../ui/toast.tsx';
 import { _getAllConfigs, composeColdStartScript, composeEnvironmentScript } from './environment.ts';
 import { readGeometry } from './geometry.ts';
@@ -276,7 +277,7 @@ export const HomeScreen = () => {
       ]}
       testID="home-screen"
     >
-      <KeyboardAvoidingView style={styles.fill} behavior="height">
+      <KeyboardAvoidingView style={styles.fill}>
         {failure ? <WebViewLoadingHasError error={failure} onPressCb={() => setFailure(undefined)} /> : null}
         {!failure && pwaUrl && runtimeSnap.injectePwaJS ? (
           <WebView

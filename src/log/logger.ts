@@ -34,9 +34,11 @@ const renderError = (error: Error): string => {
   return `${error.name}: ${error.message}${members}`;
 };
 
-// JSON with two-space indentation that also shows what JSON leaves out or cannot write: errors,
-// functions, big integers and circular references; secrets hidden (see mask.ts).
-const readableReplacer = () => {
+/**
+ * A JSON replacer that also shows what JSON leaves out or cannot write: errors, functions, big
+ * integers and circular references; secrets hidden (see mask.ts). One per JSON text.
+ */
+export const readableReplacer = () => {
   const ancestors: unknown[] = [];
   return function (this: unknown, key: string, raw: unknown): unknown {
     const value = maskMember.call(this, key, raw);
@@ -51,6 +53,7 @@ const readableReplacer = () => {
   };
 };
 
+// JSON with two-space indentation, by the replacer above.
 const renderRecord = (value: unknown): string =>
   JSON.stringify(value, readableReplacer(), 2) ?? String(value);
 

@@ -25,6 +25,9 @@ import type {
   HttpPort,
   ImagePickerPort,
   InAppBrowserPort,
+  KeyboardEvent,
+  KeyboardEventName,
+  KeyboardPort,
   KvPort,
   LinkingPort,
   MailPort,
@@ -66,6 +69,7 @@ export interface RecordedPorts {
   backHandler: BackHandlerPort;
   appearance: AppearancePort;
   metrics: MetricsPort;
+  keyboard: KeyboardPort;
   crashReporter: CrashReporterPort;
   share: SharePort;
   haptics: HapticsPort;
@@ -164,6 +168,7 @@ export interface MemoryPlatform extends Platform {
     /** Presses the back button; true when an app handler handled it. */
     back(): boolean;
     metrics(metrics: Partial<Metrics>): void;
+    keyboard(event: KeyboardEventName, change: KeyboardEvent): void;
     xupdateError(error: XUpdateErrorEvent): void;
   };
   /** Replaces one operation's behaviour; the call is still recorded. */
@@ -280,6 +285,9 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
     if (isBinary) binary.add(path);
     else binary.delete(path);
   };
+  const makeDirs = (path: string): void => {
+    for (let p = path; p !== '/' && !dirs.has(p); p = parentOf(p)) dirs.add(p);
+  };
   const requireParent = (path: string): void => {
     if (!isDir(parentOf(path))) throw fsError('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
   };
@@ -302,9 +310,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
       const p = normalise(path);
       return fs.has(p) || isDir(p);
     },
-    mkdir: async (path) => {
-      for (let p = normalise(path); p !== '/' && !dirs.has(p); p = parentOf(p)) dirs.add(p);
-    },
+    mkdir: async (path) => makeDirs(normalise(path)),
     readDir: async (path) => {
       const dir = normalise(path);
       if (!isDir(dir)) throw fsError('ENOENT', `Folder does not exist: ${dir}`);
@@ -396,7 +402,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
       const body = remote.get(fromUrl);
       if (body === undefined) return { statusCode: 404, bytesWritten: 0 };
       const p = normalise(toFile);
-      requireParent(p);
+      makeDirs(parentOf(p));
       putFile(p, body, false);
       return { statusCode: 200, bytesWritten: new TextEncoder().encode(body).length };
     },
@@ -523,6 +529,14 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
   const metrics = recorded('metrics', {
     get: () => currentMetrics,
     onChange: (listener) => metricsListeners.add(listener),
+  });
+
+  const keyboardListeners = {
+    keyboardDidShow: listeners<KeyboardEvent>(),
+    keyboardDidHide: listeners<KeyboardEvent>(),
+  };
+  const keyboard = recorded('keyboard', {
+    addListener: (event, listener) => keyboardListeners[event].add(listener),
   });
 
   // Services ---------------------------------------------------------------------------------
@@ -714,6 +728,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
     backHandler,
     appearance,
     metrics,
+    keyboard,
     crashReporter,
     share,
     haptics,
@@ -752,6 +767,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
         currentMetrics = mergeMetrics(currentMetrics, change);
         metricsListeners.fire(currentMetrics);
       },
+      keyboard: (event, change) => keyboardListeners[event].fire(change),
       xupdateError: (error) => xupdateListeners.fire(error),
     },
     override: (port, op, impl) => {

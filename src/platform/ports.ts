@@ -66,7 +66,10 @@ export interface FilesPort {
   unlink(path: string): Promise<void>;
   /** Moves a file to another path, replacing a file there in one step. */
   moveFile(from: string, to: string): Promise<void>;
-  /** Downloads a URL into a file; resolves with the response's status code, rejects on a network failure. */
+  /**
+   * Downloads a URL into a file, making its folders first when they are missing; resolves with the
+   * response's status code, rejects on a network failure.
+   */
   downloadFile(request: DownloadRequest): Promise<DownloadResult>;
   /** Makes the media scanner notice a new file (gallery apps then show it). */
   scanFile(path: string): Promise<void>;
@@ -148,8 +151,8 @@ export interface CookiesPort {
   /** Sets a cookie for the URL; the store derives domain and path from it. Resolves with the store's result. */
   set(url: string, cookie: Cookie): Promise<boolean>;
   get(url: string): Promise<Record<string, Cookie>>;
-  /** Removes every cookie, also those of the web view. */
-  clearAll(): Promise<boolean>;
+  /** Removes every cookie, also those of the web view; `useWebKit` names the web view's own store (iOS). */
+  clearAll(useWebKit?: boolean): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,6 +246,31 @@ export interface Metrics {
 export interface MetricsPort {
   get(): Metrics;
   onChange(listener: (metrics: Metrics) => void): Unsubscribe;
+}
+
+/** Where the on-screen keyboard is, in the coordinates that views measure themselves in (measureInWindow). */
+export interface KeyboardCoordinates {
+  screenX: number;
+  screenY: number;
+  width: number;
+  height: number;
+}
+
+export interface KeyboardEvent {
+  endCoordinates: KeyboardCoordinates;
+  /** Milliseconds of the keyboard's animation (0 on Android). */
+  duration: number;
+  easing: string;
+}
+
+export type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';
+
+/**
+ * The on-screen keyboard's events. The app's window is resized for the keyboard (Android's
+ * adjustResize): the window metrics stay, the root view gets shorter, and the events come after that.
+ */
+export interface KeyboardPort {
+  addListener(event: KeyboardEventName, listener: (event: KeyboardEvent) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -565,6 +593,7 @@ export interface Platform {
   readonly backHandler: BackHandlerPort;
   readonly appearance: AppearancePort;
   readonly metrics: MetricsPort;
+  readonly keyboard: KeyboardPort;
   readonly crashReporter: CrashReporterPort;
   readonly share: SharePort;
   readonly haptics: HapticsPort;

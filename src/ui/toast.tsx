@@ -146,7 +146,8 @@ export const ToastHost = () => {
 };
 
 const styles = StyleSheet.create({
-  layer: { alignItems: 'center', zIndex: 10000 },
+  // Above every layer, the debug bar and its sheet included: the debug tools show their data in toasts.
+  layer: { alignItems: 'center', zIndex: 999999999 },
   box: { maxWidth: '86%', borderRadius: 5 },
   shadow: {
     shadowColor: '#000',

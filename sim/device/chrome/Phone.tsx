@@ -1,13 +1,23 @@
 // biome-ignore-all lint/correctness/noReactNativeRawText: the phone chrome is a plain DOM page, not React Native
 // The phone: bezel and screen, with the app's area between the system bars, the boot screen over
 // the app until the app hides it, the launcher and recents, system dialogs and the side panel.
-import { type CSSProperties, type ReactNode, type RefCallback, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useSnapshot } from 'valtio';
 import { screenSize, sideCutout } from '../../hardware.ts';
 import type { Device } from '../device.ts';
 import { DialogHost } from '../dialogs.tsx';
+import { KEYBOARD_HEIGHT, keyboardEvent } from '../keyboard.ts';
 import { systemText } from '../text.ts';
 import { NavigationBar, StatusBar } from './bars.tsx';
+import { Keyboard } from './Keyboard.tsx';
 import { SidePanel } from './SidePanel.tsx';
 import { BootScreen, Launcher, Recents } from './screens.tsx';
 
@@ -32,6 +42,35 @@ export interface PhoneProps {
   modalLayer: RefCallback<HTMLDivElement>;
 }
 
+/**
+ * Tells the app's keyboard listeners when the keyboard came or went, once the app's area has its new
+ * size (Android reports the keyboard after the resized layout).
+ */
+const useKeyboardEvents = (device: Device, up: boolean) => {
+  const area = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      if (!up) return;
+    }
+    const frame = requestAnimationFrame(() => {
+      const app = area.current?.getBoundingClientRect();
+      const rect = up
+        ? panel.current?.getBoundingClientRect()
+        : app && { left: app.left, top: app.bottom, width: app.width, height: 0 };
+      if (!rect) return;
+      device.keyboardChanges.emit({
+        name: up ? 'keyboardDidShow' : 'keyboardDidHide',
+        event: keyboardEvent(rect),
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [device, up]);
+  return { area, panel };
+};
+
 export const Phone = (props: PhoneProps): ReactNode => {
   const { device } = props;
   const screen = useSnapshot(device.screen);
@@ -42,7 +81,10 @@ export const Phone = (props: PhoneProps): ReactNode => {
   const statusBarShown = !screen.statusBar.hidden;
   const navigationBarShown = !screen.navigationBar.hidden;
   const top = statusBarShown && !screen.statusBar.translucent ? hardware.statusBarHeight : 0;
-  const bottom = navigationBarShown ? hardware.navigationBarHeight : 0;
+  const navigationBarSpace = navigationBarShown ? hardware.navigationBarHeight : 0;
+  const keyboardUp = screen.keyboard && screen.running && screen.overlay === 'none';
+  const bottom = navigationBarSpace + (keyboardUp ? KEYBOARD_HEIGHT : 0);
+  const keyboard = useKeyboardEvents(device, keyboardUp);
   const left = sideCutout(hardware, orientation);
   // Where the window has no room beside the phone, the panel becomes a drawer behind a button.
   const narrow = width < size.width + 2 * BEZEL + PANEL_ROOM;
@@ -79,6 +121,7 @@ export const Phone = (props: PhoneProps): ReactNode => {
             <div
               className={`app-area${inRecents ? ' in-recents' : ''}${away ? ' away' : ''}`}
               style={{ top, bottom, left }}
+              ref={keyboard.area}
               data-testid="app-area"
             >
               <div className="app-root" ref={props.appRoot} data-testid="app-root" />
@@ -103,6 +146,7 @@ export const Phone = (props: PhoneProps): ReactNode => {
           {inRecents ? (
             <Recents appName={props.appName} running={screen.running} onClearAll={() => device.exit()} />
           ) : null}
+          {keyboardUp ? <Keyboard bottom={navigationBarSpace} panel={keyboard.panel} /> : null}
           {/* The app's modals and the dialogs of its task stay open, out of sight, while it is away. */}
           <div
             className={`modal-layer${screen.overlay === 'none' ? '' : ' away'}`}
