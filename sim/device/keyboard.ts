@@ -6,7 +6,6 @@ import type { KeyboardEvent } from '../../src/platform/index.ts';
 import type { WebViewImeMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { isTextField } from '../webviewScript.ts';
-import type { Device } from './device.ts';
 import { isWebViewFrame } from './webviews.ts';
 
 /** A phone keyboard's height in dp, suggestion strip included. */
@@ -31,10 +30,13 @@ const typingNow = (screen: Element): boolean => {
 };
 
 /** Follows the focus on the phone's screen and raises or lowers the keyboard. */
-export const watchTextFields = (device: Device, screen: () => Element | null): void => {
+export const watchTextFields = (
+  setKeyboard: (shown: boolean) => void,
+  screen: () => Element | null,
+): void => {
   const update = (): void => {
     const element = screen();
-    device.setKeyboard(!!element && typingNow(element));
+    setKeyboard(!!element && typingNow(element));
   };
   document.addEventListener('focusin', update);
   // The focus has moved on only after the focusout.

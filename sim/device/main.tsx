@@ -37,7 +37,7 @@ const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);
 const device = createDevice({ running, colorScheme: null });
 installDispatcher(device);
-watchTextFields(device, () => document.querySelector('[data-testid="screen"]'));
+watchTextFields(device.setKeyboard, () => document.querySelector('[data-testid="screen"]'));
 
 const deferred = <T,>() => {
   let resolve: (value: T) => void = () => {};

@@ -1,7 +1,7 @@
 // The hidden switch of debug mode on the recovery screens: the eleventh touch on the wrapped content
 // (and every later one) turns debug mode on.
 import { type ReactNode, useState } from 'react';
-import { Pressable } from 'react-native';
+import { View } from 'react-native';
 import { logger } from '../log/index.ts';
 import { appStore } from '../store/index.ts';
 
@@ -16,9 +16,15 @@ export const EnabledDebugBarView = ({ children }: { children: ReactNode }) => {
     setCount(count + 1);
     if (count >= DEBUG_COUNTING_TOUCHES) appStore.setDebugMode('1');
   };
+  // Asked at the start of every touch inside, before any child; it never takes the touch itself, so
+  // it counts quick taps and long presses alike and leaves the content's own handling alone.
+  const onTouchStart = (): boolean => {
+    onTouch();
+    return false;
+  };
   return (
-    <Pressable onPressIn={onTouch} accessible={false} testID="enabled-debug-bar-view">
+    <View onStartShouldSetResponderCapture={onTouchStart} testID="enabled-debug-bar-view">
       {children}
-    </Pressable>
+    </View>
   );
 };
