@@ -1,15 +1,11 @@
 // The shell as a user meets it: boot screen, consent, the update prompt, the status bar, Back,
 // deep links, the system colour scheme and leaving and returning to the app.
-import type { Page } from 'playwright-core';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { shown, tap } from './phone.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const running = (state: { running: boolean }) => state.running;
-
-const tap = async (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).click();
-const shown = async (page: Page, testId: string) =>
-  (await page.locator(`[data-testid="${testId}"]`).count()) > 0;
 
 const keysOf = (messages: PwaMessage[]) => messages.map((message) => message.key);
 

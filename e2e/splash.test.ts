@@ -6,9 +6,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { openKvStore } from '../sim/host/kv.ts';
 import type { DeviceState } from '../sim/protocol.ts';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { storedSettings } from './phone.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const MAKER_URL = 'https://www.tavlo.com/promo/e2e';
@@ -25,22 +25,6 @@ afterEach(async () => {
   sim = undefined;
 });
 
-const storedSplash = (handle: SimHandle): Record<string, string> => {
-  const kv = openKvStore(join(handle.sim.deviceDir, 'kv.sqlite'));
-  try {
-    return kv.all();
-  } finally {
-    kv.close();
-  }
-};
-
-const appLog = async (handle: SimHandle): Promise<string> => {
-  const dir = join(handle.sim.deviceDir, 'documents', 'logs');
-  const files = existsSync(dir) ? (await readdir(dir)).filter((name) => name.endsWith('.log')) : [];
-  const texts = await Promise.all(files.map((name) => readFile(join(dir, name), 'utf8')));
-  return texts.join('\n');
-};
-
 /**
  * The web app sends its splash page (the demo client folder's, through send-splash.js) and the shell
  * stores it with its media cached. A page the demo may have sent by itself is cleared first.
@@ -56,7 +40,7 @@ const sendSplash = async (handle: SimHandle, options: Record<string, unknown>) =
     options,
   );
   await poll(
-    () => (storedSplash(handle).splashHtml?.includes('g-platform-android') ? true : undefined),
+    () => (storedSettings(handle).splashHtml?.includes('g-platform-android') ? true : undefined),
     'the page stored',
   );
   return sent;
@@ -131,7 +115,7 @@ describe('launch splash', () => {
       'bootHide (0ms) by key [splashImageIsLoaded, splashVideoIsLoaded] - args.key: splashImageIsLoaded - delay: 0';
     const handle = sim;
     await poll(
-      async () => ((await appLog(handle)).includes(pageHide) ? true : undefined),
+      async () => ((await appLog(handle.sim.deviceDir)).includes(pageHide) ? true : undefined),
       'the page hide logged',
     );
     expect(uncovered.statusBar.color).not.toBe('#f2f2f2');
@@ -144,7 +128,7 @@ describe('launch splash', () => {
     // Closed by the skip, not by anything much later (a busy machine stretches the 210 ms).
     expect(closedAt - skippedAt).toBeLessThan(5000);
     expect(closed.statusBar).toMatchObject({ color: '#f2f2f2', style: 'dark-content' });
-    expect(storedSplash(sim).splashHtml).toBe('');
+    expect(storedSettings(sim).splashHtml).toBe('');
 
     // No request for the cached image at this launch: the page showed the device's copy.
     const fetchedAgain = (await sim.control.requests()).filter(
@@ -232,9 +216,9 @@ describe('launch splash', () => {
       await readFile(new URL('../sim/pwa/client/media/media.json', import.meta.url), 'utf8'),
     ) as { videoSeconds: number };
     await sendSplash(sim, { media: 'mp4', splashTime: 0 });
-    const time = /window\.__SPLASH_VAR_TIME__ = ([\d.]+);/.exec(storedSplash(sim).splashHtml ?? '')?.[1];
+    const time = /window\.__SPLASH_VAR_TIME__ = ([\d.]+);/.exec(storedSettings(sim).splashHtml ?? '')?.[1];
     expect(Math.abs(Number(time) - made.videoSeconds)).toBeLessThan(0.1);
-    expect(storedSplash(sim).splashHtml).toContain(`<em id="skip-button__time">${time}</em>`);
+    expect(storedSettings(sim).splashHtml).toContain(`<em id="skip-button__time">${time}</em>`);
 
     await relaunch(sim);
     await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);
@@ -266,11 +250,13 @@ describe('launch splash', () => {
     const handle = sim;
     await poll(
       async () =>
-        (await appLog(handle)).includes('hasSchemeUrl before the splash showed') ? true : undefined,
+        (await appLog(handle.sim.deviceDir)).includes('hasSchemeUrl before the splash showed')
+          ? true
+          : undefined,
       'the skip logged',
     );
     // The splash does not hold the status bar: the theme reaches it.
     await sim.control.waitForState((state) => state.statusBar.color === '#f2f2f2');
-    expect(storedSplash(sim).splashHtml).toBe('');
+    expect(storedSettings(sim).splashHtml).toBe('');
   });
 });

@@ -292,6 +292,8 @@ export interface DeviceState {
   bootScreenShown: boolean;
   statusBar: { color: string; style: string; translucent: boolean; hidden: boolean };
   navigationBar: { color: string; style: string; hidden: boolean };
+  /** The on-screen keyboard is up. */
+  keyboard: boolean;
   toasts: string[];
   dialog: { kind: string; title: string; choices: string[] } | null;
   webViews: Array<{ key: string; name: string; url: string; title: string }>;

@@ -44,6 +44,7 @@ export const deviceState = (device: Device, toasts: () => string[], root?: Eleme
     bootScreenShown: screen.running && screen.bootScreen !== 'hidden',
     statusBar: { ...screen.statusBar },
     navigationBar: { ...screen.navigationBar },
+    keyboard: screen.keyboard,
     toasts: toasts(),
     // The app's own surfaces count once they are on the screen: not under the boot screen, not behind
     // the launcher or recents.

@@ -115,6 +115,11 @@ const failed = (what: string) => (error: unknown) =>
 
 const config = { fileOrigin: '', listening: false };
 
+/** Queues `work` on a chain of host calls. */
+const after = (chain: { current: Promise<unknown> }, work: () => Promise<unknown>): void => {
+  chain.current = chain.current.then(work);
+};
+
 /** The platform's web view component, for a host that serves device files at `fileOrigin`. */
 export const createWebView = (options: { fileOrigin: string }): typeof SimWebView => {
   config.fileOrigin = options.fileOrigin;
@@ -128,7 +133,11 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const propsRef = useRef(props);
   const navigation = useRef<WebViewNavigation>(initialNavigation);
-  const registered = useRef<Promise<unknown>>(Promise.resolve());
+  /**
+   * What the host must have before the next address is set: the script's registration, and a reload
+   * or go-back asked for earlier (on the phone these run at once, before a later change of source).
+   */
+  const hostFirst = useRef<Promise<unknown>>(Promise.resolve());
   /**
    * The origin messages to the page are addressed to: the page that the last load start or load end
    * reported to the app, so the browser delivers only to a document of the origin the app believes
@@ -258,7 +267,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   );
 
   useEffect(() => {
-    registered.current = callNative('webview.register', { name, script }).catch(failed('register'));
+    after(hostFirst, () => callNative('webview.register', { name, script }).catch(failed('register')));
   }, [name, script]);
 
   const load = useCallback((): void => {
@@ -282,7 +291,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address or text is a new load
   useEffect(() => {
     let current = true;
-    registered.current.then(() => {
+    hostFirst.current.then(() => {
       if (current) load();
     });
     return () => {
@@ -307,12 +316,12 @@ const SimWebView = (props: WebViewProps): ReactNode => {
         callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));
       },
       goBack: () => {
-        callNative('webview.goBack', { name }).catch(failed('goBack'));
+        after(hostFirst, () => callNative('webview.goBack', { name }).catch(failed('goBack')));
       },
       reload: () => {
         if (propsRef.current.startInLoadingState) setViewState('LOADING');
         if ('html' in propsRef.current.source) load();
-        else callNative('webview.reload', { name }).catch(failed('reload'));
+        else after(hostFirst, () => callNative('webview.reload', { name }).catch(failed('reload')));
       },
       clearCache: (includeDiskFiles) => {
         callNative('webview.clearCache', { name, includeDiskFiles }).catch(failed('clearCache'));

@@ -226,5 +226,5 @@ const styles = StyleSheet.create({
   cell: { flexBasis: 0, marginHorizontal: 3 },
   pillText: { color: '#fff', fontSize: 11, textAlign: 'center' },
   link: { flexGrow: 1, alignItems: 'center', paddingVertical: 8 },
-  linkText: { color: '#999', fontSize: 11 },
+  linkText: { color: '#888', fontSize: 11 },
 });

@@ -1,0 +1,233 @@
+// The developer tools as a web app's developer uses them on a phone: debug mode switched on from the
+// crash screen of a production build, the debug bar's sheet, the address switch, the cookie and
+// splash clearing, and the sheet's look in light and dark.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeCertificate } from '../sim/host/tls.ts';
+import { projectRoot } from '../vite.shared.ts';
+import { crashComponent } from './crash.ts';
+import { appLog, type HarnessOptions, poll, type SimHandle, startSim } from './harness.ts';
+import { closeSheet, openSheet, shown, storedSettings, tap, touch } from './phone.ts';
+
+const CONSENT = { haveBeenAgreePrivacy: '1' };
+const TEST_HOST = 'test-app.tavlo.com';
+const SCREENSHOTS = join(projectRoot, 'e2e', 'screenshots');
+
+let sim: SimHandle | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+/** The test web app address of the debug tools, served here: the simulator's Chromium maps its host. */
+const testWebApp = async () => {
+  const certificate = await makeCertificate([TEST_HOST]);
+  const seen: string[] = [];
+  const server = createServer({ cert: certificate.cert, key: certificate.key }, (request, response) => {
+    seen.push(request.url ?? '');
+    response
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end('<!doctype html><title>test web app</title><p>the test environment</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const simulator: HarnessOptions['simulator'] = {
+    resolverRules: [`MAP ${TEST_HOST} 127.0.0.1:${port}`],
+    spkiPins: [certificate.spki],
+  };
+  return {
+    seen,
+    simulator,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+};
+
+describe('debug mode from the crash screen of a production build', () => {
+  let testApp: Awaited<ReturnType<typeof testWebApp>> | undefined;
+  afterEach(async () => {
+    await testApp?.close();
+  });
+
+  it('a crash, eleven taps on its title, the tab after 刷新, the sheet, TEST and RESET', async () => {
+    testApp = await testWebApp();
+    sim = await startSim({ env: 'production', kv: CONSENT, simulator: testApp.simulator });
+    const handle = sim;
+    const page = await handle.page();
+    expect(await shown(page, 'debug-bar-tab')).toBe(false);
+
+    await crashComponent(page, 'home-screen', 'HomeScreen', 'e2e crash');
+    await poll(() => shown(page, 'recovery-main'), 'the crash screen');
+    expect(await page.getByText('发生了一些问题').count()).toBe(1);
+    await poll(
+      async () =>
+        (await appLog(handle.sim.deviceDir)).includes(
+          '💥 ErrorBoundaryFallback - error: {"reason":"e2e crash","self":"[Circular]"} - appStore.errorBoundaryCount: 0',
+        ),
+      'the crash log line',
+    );
+
+    // Ten by touch, as on the phone; the eleventh with the mouse, as on the simulator's window.
+    for (let count = 0; count < 10; count += 1) await touch(page, 'enabled-debug-bar-view');
+    await poll(
+      async () => (await appLog(handle.sim.deviceDir)).includes('EnabledDebugBarView() - count: 9'),
+      'ten touches',
+    );
+    expect(storedSettings(handle).debugMode ?? '').toBe('');
+    await tap(page, 'enabled-debug-bar-view');
+    await poll(() => storedSettings(handle).debugMode === '1', 'debug mode on');
+
+    await tap(page, 'recovery-main');
+    await poll(() => shown(page, 'debug-bar-tab'), 'the tab');
+    await openSheet(page);
+    expect(await page.getByText('ENV: production', { exact: false }).count()).toBe(1);
+
+    await tap(page, 'debug-tool-TEST');
+    await handle.control.waitForState(
+      (state) =>
+        state.toasts.includes('PWA URL 已切换到: test') &&
+        state.webViews.some(
+          (view) => view.url === `https://${TEST_HOST}/?pwaapp=1` && view.title === 'test web app',
+        ),
+    );
+    expect(testApp.seen).toContain('/?pwaapp=1');
+    expect(await page.locator('[data-testid="debug-tool-TEST"]').textContent()).toBe('✓ TEST');
+    expect(storedSettings(handle).debugPwaUrl).toBe(`https://${TEST_HOST}/?pwaapp=1`);
+
+    await tap(page, 'debug-tool-RESET');
+    await handle.control.waitForState((state) =>
+      state.webViews.some((view) => view.url.startsWith(`${handle.sim.pwaUrl}/`) && view.title !== ''),
+    );
+    expect(await page.locator('[data-testid="debug-tool-TEST"]').textContent()).toBe('TEST');
+  });
+});
+
+describe('clearing', () => {
+  /** The `userToken` cookie of the web app's next own request: its value, or null when it has none. */
+  const tokenOfNextRequest = async (handle: SimHandle, page: Page): Promise<string | null> => {
+    const frame = await handle.webViewFrame((view) => view.url.startsWith(handle.sim.demoUrl));
+    const request = page.waitForRequest((candidate) => candidate.url().includes('probe='));
+    await frame.evaluate(() => fetch(`/?probe=${Date.now()}`).then(() => undefined));
+    const cookie = (await (await request).headerValue('cookie')) ?? '';
+    const token = cookie.split('; ').find((pair) => pair.startsWith('userToken='));
+    return token === undefined ? null : token.slice('userToken='.length);
+  };
+
+  it('❌ Cookie empties the login token the web app set; other cookies stay', async () => {
+    sim = await startSim({ kv: CONSENT });
+    const handle = sim;
+    const page = await handle.page();
+    await handle.demo.send('toAppSetUserToken', { token: 'tk-e2e', token_expire_time: 3600 });
+    await expect.poll(() => tokenOfNextRequest(handle, page), { timeout: 15_000 }).toBe('tk-e2e');
+    await openSheet(page);
+    await tap(page, 'debug-tool-❌ Cookie');
+    await handle.control.waitForState((state) => state.toasts.includes('Cookie 清理完成'));
+    await expect.poll(() => tokenOfNextRequest(handle, page), { timeout: 15_000 }).toBe('');
+  });
+
+  it('❌ Splash clears the splash and its media; a new splash page is cached again and shows at the next launch', async () => {
+    sim = await startSim({ kv: CONSENT });
+    const handle = sim;
+    const page = await handle.page();
+    const cachedMedia = join(handle.sim.deviceDir, 'cache', 'splash.jpg');
+    // The demo web app sends its splash page once per install.
+    await poll(
+      () => !!storedSettings(handle).splashHtml && existsSync(cachedMedia),
+      'the demo splash cached',
+    );
+
+    await openSheet(page);
+    await tap(page, 'debug-tool-❌ Splash');
+    await handle.control.waitForState((state) => state.toasts.includes('Splash 清理完成'));
+    await poll(() => !existsSync(join(handle.sim.deviceDir, 'cache')), 'the cache folder deleted');
+    expect(storedSettings(handle)).toMatchObject({ splashHtml: '', splashImage: '', splashUrl: '' });
+    await closeSheet(page);
+
+    const frame = await handle.webViewFrame((view) => view.url.startsWith(handle.sim.demoUrl));
+    await frame.evaluate(() =>
+      (window as unknown as { tavloSendSplash: (options: unknown) => Promise<unknown> }).tavloSendSplash({
+        media: 'image',
+        splashTime: 30,
+        splashUrl: 'https://www.tavlo.com/promo/e2e',
+      }),
+    );
+    await poll(
+      () => storedSettings(handle).splashHtml?.includes('g-platform-android') && existsSync(cachedMedia),
+      'the new splash page stored with its media',
+    );
+
+    await handle.control.kill();
+    await handle.control.waitForState((state) => !state.running);
+    await handle.control.launch();
+    await handle.control.waitForState(
+      (state) => state.running && state.webViews.some((view) => view.key === 'splashWebView'),
+      30_000,
+    );
+  });
+});
+
+describe('the sheet', () => {
+  it.each(['light', 'dark'] as const)(
+    'in %s: every label whole and inside the phone; dragged down it rests low, then closes',
+    async (scheme) => {
+      sim = await startSim({ kv: CONSENT, colorScheme: scheme });
+      const page = await sim.page();
+      await openSheet(page);
+      await mkdir(SCREENSHOTS, { recursive: true });
+      await writeFile(join(SCREENSHOTS, `debug-sheet-${scheme}.png`), await sim.control.screenshot());
+
+      const screenBox = await page.locator('[data-testid="app-area"]').boundingBox();
+      const labels = await page.locator('[data-testid="debug-sheet"] [dir="auto"]').evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          return {
+            text: node.textContent ?? '',
+            whole: node.scrollWidth <= node.clientWidth + 1,
+            box: { top: box.top, bottom: box.bottom, left: box.left, right: box.right },
+          };
+        }),
+      );
+      expect(labels.length).toBeGreaterThanOrEqual(30);
+      for (const label of labels) {
+        expect(label.whole, `"${label.text}" is cut`).toBe(true);
+        expect(label.box.bottom, `"${label.text}" below the screen`).toBeLessThanOrEqual(
+          (screenBox?.y ?? 0) + (screenBox?.height ?? 0),
+        );
+        expect(label.box.left).toBeGreaterThanOrEqual(screenBox?.x ?? 0);
+        expect(label.box.right).toBeLessThanOrEqual((screenBox?.x ?? 0) + (screenBox?.width ?? 0));
+      }
+
+      const grip = page.locator('[data-testid="debug-bottom-sheet-handle"]');
+      const drag = async (dy: number) => {
+        const box = await grip.boundingBox();
+        if (!box) throw new Error('no handle');
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        // Slowly, so the release is no flick.
+        const steps = Math.ceil(Math.abs(dy) / 8);
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let step = 1; step <= steps; step += 1) {
+          await page.mouse.move(x, y + (dy * step) / steps);
+          await new Promise((resolve) => setTimeout(resolve, 16));
+        }
+        await page.mouse.up();
+      };
+      const bottom = (screenBox?.y ?? 0) + (screenBox?.height ?? 0);
+      await drag(480);
+      await poll(async () => {
+        const box = await grip.boundingBox();
+        return box && Math.abs(bottom - box.y - 100) < 4;
+      }, 'the sheet resting at 100');
+      await drag(90);
+      await poll(async () => !(await shown(page, 'debug-sheet')), 'the sheet closed');
+    },
+  );
+});

@@ -1,0 +1,58 @@
+// What a test reads and does on the simulated phone besides the harness: taps on the app's screens,
+// the stored settings in the device folder, and the debug bar's sheet.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openKvStore } from '../sim/host/kv.ts';
+import { poll, type SimHandle } from './harness.ts';
+
+export const tap = async (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).click();
+
+/**
+ * A finger's tap at the middle of the element, through the browser's touch input (the connection the
+ * tests use does not know the page has touch, so Playwright's own tap refuses).
+ */
+export const touch = async (page: Page, testId: string): Promise<void> => {
+  const box = await page.locator(`[data-testid="${testId}"]`).boundingBox();
+  if (!box) throw new Error(`no element ${testId} to touch`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+};
+
+export const shown = async (page: Page, testId: string) =>
+  (await page.locator(`[data-testid="${testId}"]`).count()) > 0;
+
+/** The key-value store as the phone keeps it now. */
+export const storedSettings = (handle: SimHandle): Record<string, string> => {
+  const kv = openKvStore(join(handle.sim.deviceDir, 'kv.sqlite'));
+  try {
+    return kv.all();
+  } finally {
+    kv.close();
+  }
+};
+
+/** Opens the debug bar's sheet by its tab and waits until it rests. */
+export const openSheet = async (page: Page): Promise<void> => {
+  await tap(page, 'debug-bar-tab');
+  const sheet = page.locator('[data-testid="debug-sheet"]');
+  await sheet.waitFor();
+  let last = -1;
+  await poll(async () => {
+    const top = (await sheet.boundingBox())?.y ?? -1;
+    const resting = top === last;
+    last = top;
+    return resting;
+  }, 'the sheet resting');
+};
+
+/** Closes the sheet with Back, as a user would. */
+export const closeSheet = async (page: Page): Promise<void> => {
+  await page.locator('[aria-label="Back"]').click();
+  await poll(async () => !(await shown(page, 'debug-sheet')), 'the sheet closed');
+};
