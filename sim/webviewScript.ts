@@ -67,6 +67,10 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
     document.addEventListener('focusin', reportFocus, true);
     document.addEventListener('focusout', () => setTimeout(reportFocus, 0), true);
     window.addEventListener('blur', reportFocus);
+    // As the phone's web view does when the keyboard takes its space: the field stays in sight.
+    window.addEventListener('resize', () => {
+      if (typing) document.activeElement.scrollIntoView({ block: 'nearest' });
+    });
   })();
 ${run}
 }

@@ -79,17 +79,17 @@ describe('AppNavigator', () => {
   );
 });
 
-describe('focus', () => {
-  const focusEvents: string[] = [];
-  const Probe = ({ name }: { name: string }) => {
-    const focused = useIsFocused();
-    useFocusEffect(() => {
-      focusEvents.push(`focus ${name}`);
-      return () => focusEvents.push(`blur ${name}`);
-    });
-    return <span data-testid={`probe-${name}`}>{focused ? 'focused' : 'not focused'}</span>;
-  };
+const focusEvents: string[] = [];
+const Probe = ({ name }: { name: string }) => {
+  const focused = useIsFocused();
+  useFocusEffect(() => {
+    focusEvents.push(`focus ${name}`);
+    return () => focusEvents.push(`blur ${name}`);
+  });
+  return <span data-testid={`probe-${name}`}>{focused ? 'focused' : 'not focused'}</span>;
+};
 
+describe('focus', () => {
   it('a screen gains the focus when shown and again when the user comes back to it', () => {
     focusEvents.splice(0);
     bootTestShell();
