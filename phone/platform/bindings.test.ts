@@ -128,6 +128,12 @@ const CALLS: CallCase[] = [
     args: ['https://app.tavlo.com', { name: 'userToken', value: 't', path: '/' }],
   },
   {
+    name: 'cookies.clearAll of the web view store',
+    call: () => cookies.clearAll(true),
+    library: CookieManager.clearAll,
+    args: [true],
+  },
+  {
     name: 'cookies.get',
     call: () => cookies.get('https://app.tavlo.com'),
     library: CookieManager.get,
@@ -340,6 +346,23 @@ describe('answers in the port form', () => {
     expect(await files.readDir(DOCS)).toEqual([
       { name: 'a.log', path: `${DOCS}/a.log`, size: 3, isFile: true, isDirectory: false, mtime: 5000 },
       { name: 'old', path: `${DOCS}/old`, size: 0, isFile: false, isDirectory: true, mtime: 0 },
+    ]);
+  });
+
+  it('makes the target folder of a download first (the debug tools delete the cache folder)', async () => {
+    const order: string[] = [];
+    jest.mocked(RNFS.mkdir).mockImplementationOnce(async (path) => void order.push(`mkdir ${path}`));
+    jest.mocked(RNFS.downloadFile).mockImplementationOnce(({ toFile }) => {
+      order.push(`download ${toFile}`);
+      return { jobId: 2, promise: Promise.resolve({ jobId: 2, statusCode: 200, bytesWritten: 1 }) };
+    });
+    await files.downloadFile({
+      fromUrl: 'https://a.test/s.jpg',
+      toFile: `file://${RNFS.CachesDirectoryPath}/s.jpg`,
+    });
+    expect(order).toEqual([
+      `mkdir ${RNFS.CachesDirectoryPath}`,
+      `download ${RNFS.CachesDirectoryPath}/s.jpg`,
     ]);
   });
 

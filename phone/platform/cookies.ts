@@ -11,5 +11,5 @@ const flushed = async (result: boolean): Promise<boolean> => {
 export const cookies: CookiesPort = {
   set: async (url, cookie) => flushed(await CookieManager.set(url, cookie)),
   get: (url) => CookieManager.get(url),
-  clearAll: async () => flushed(await CookieManager.clearAll()),
+  clearAll: async (useWebKit) => flushed(await CookieManager.clearAll(useWebKit)),
 };

@@ -25,10 +25,13 @@ export const files: FilesPort = {
   unlink: (path) => RNFS.unlink(toPath(path)),
   // A rename within one file system replaces the target in one step.
   moveFile: (from, to) => RNFS.moveFile(toPath(from), toPath(to)),
+  // The download manager writes into an existing folder only: the debug tools delete the cache folder.
   downloadFile: async ({ fromUrl, toFile, background, headers }) => {
+    const target = toPath(toFile);
+    await RNFS.mkdir(target.slice(0, target.lastIndexOf('/')));
     const { statusCode, bytesWritten } = await RNFS.downloadFile({
       fromUrl,
-      toFile: toPath(toFile),
+      toFile: target,
       ...(background === undefined ? {} : { background }),
       ...(headers === undefined ? {} : { headers }),
     }).promise;

@@ -22,7 +22,7 @@ import { nativeModules } from './nativeModules.ts';
 import { permissions } from './permissions.android.ts';
 import { photos } from './photos.ts';
 import { share } from './share.ts';
-import { appearance, appState, backHandler, linking, vibration } from './system.ts';
+import { appearance, appState, backHandler, keyboard, linking, vibration } from './system.ts';
 import { WebView } from './webView.tsx';
 import { zip } from './zip.ts';
 
@@ -51,6 +51,7 @@ export const createPhoneHost = (): PhoneHost => {
       backHandler,
       appearance,
       metrics: metrics.port,
+      keyboard,
       crashReporter,
       share,
       haptics,

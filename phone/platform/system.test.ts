@@ -1,7 +1,7 @@
 // System events from React Native's own APIs: each subscription reaches the listener with the
 // port's value and ends with the unsubscribe the port returns.
-import { Appearance, AppState, BackHandler, Linking } from 'react-native';
-import { appearance, appState, backHandler, linking } from './system.ts';
+import { Appearance, AppState, BackHandler, Keyboard, Linking } from 'react-native';
+import { appearance, appState, backHandler, keyboard, linking } from './system.ts';
 
 type Emitting = { emit: (value: unknown) => void; remove: jest.Mock };
 
@@ -61,4 +61,16 @@ it.each([
   appearance.onChange(seen);
   changes.emit({ colorScheme: reported });
   expect(seen).toHaveBeenCalledWith(scheme);
+});
+
+it('gives the keyboard events of the name asked for, with where the keyboard is', () => {
+  const events = subscription(Keyboard, 'addListener');
+  const seen = jest.fn();
+  const stop = keyboard.addListener('keyboardDidShow', seen);
+  expect(Keyboard.addListener).toHaveBeenCalledWith('keyboardDidShow', expect.any(Function));
+  const endCoordinates = { screenX: 0, screenY: 488, width: 360, height: 264 };
+  events.emit({ endCoordinates, duration: 0, easing: 'keyboard', isEventFromThisApp: true });
+  expect(seen).toHaveBeenCalledWith({ endCoordinates, duration: 0, easing: 'keyboard' });
+  stop();
+  expect(events.remove).toHaveBeenCalledTimes(1);
 });

@@ -1,11 +1,12 @@
 // The system event ports over React Native's own APIs: app state, deep links, the back button,
-// the colour scheme, and vibration.
-import { Appearance, AppState, BackHandler, Linking, Vibration } from 'react-native';
+// the colour scheme, the on-screen keyboard, and vibration.
+import { Appearance, AppState, BackHandler, Keyboard, Linking, Vibration } from 'react-native';
 import type {
   AppearancePort,
   AppStatePort,
   BackHandlerPort,
   ColorScheme,
+  KeyboardPort,
   LinkingPort,
   VibrationPort,
 } from '../../src/platform/ports.ts';
@@ -44,6 +45,16 @@ export const appearance: AppearancePort = {
   getColorScheme: () => scheme(Appearance.getColorScheme()),
   onChange: (listener) => {
     const subscription = Appearance.addChangeListener(({ colorScheme }) => listener(scheme(colorScheme)));
+    return () => subscription.remove();
+  },
+};
+
+/** The app's window is resized for the keyboard (adjustResize): the events come after the new layout. */
+export const keyboard: KeyboardPort = {
+  addListener: (event, listener) => {
+    const subscription = Keyboard.addListener(event, ({ endCoordinates, duration, easing }) =>
+      listener({ endCoordinates, duration, easing }),
+    );
     return () => subscription.remove();
   },
 };
