@@ -226,7 +226,7 @@ describe('TestFullBarScreen', () => {
     ]);
   });
 
-  it('"downloadSplashImage I" twice downloads twice into the same cache file', async () => {
+  it('"downloadSplashImage I" twice downloads the same file twice', async () => {
     const memory = await mount(SCREENS.TEST_FULL_BAR);
     await tap('fbar-downloadSplashImage I');
     await at(5);
@@ -235,8 +235,8 @@ describe('TestFullBarScreen', () => {
     const targets = memory
       .callsOf('files', 'downloadFile')
       .map((call) => (call.args[0] as { toFile: string }).toFile);
-    expect(targets[0]).toMatch(/\/cache\/splash-test\.jpg$/);
-    expect(targets[1]).toBe(targets[0]);
+    // Each goes to the cache under the media's own file name (through a temporary name of its own).
+    for (const target of targets) expect(target).toMatch(/\/cache\/[^/]*splash-test\.jpg$/);
   });
 
   it("shows the production skeleton page; OPEN URL opens the maker's site in the in-app browser", async () => {
