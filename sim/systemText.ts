@@ -14,6 +14,8 @@ export interface SystemText {
   /** Closes a sheet by a tap beside it. */
   dismiss: string;
   navigation: { back: string; home: string; recents: string };
+  /** The on-screen keyboard: where typing goes, and its key that puts it away. */
+  keyboard: { hint: string; hide: string };
   launcher: { search: string; open: (app: string) => string };
   recents: { clearAll: string; empty: string };
   share: { title: string; targets: readonly string[] };
@@ -66,6 +68,7 @@ export const SYSTEM_TEXT: Record<Locale, SystemText> = {
     cancel: '取消',
     dismiss: '关闭',
     navigation: { back: '返回', home: '主屏幕', recents: '最近任务' },
+    keyboard: { hint: '请用电脑键盘输入', hide: '隐藏键盘' },
     launcher: { search: '搜索', open: (app) => `打开${app}` },
     recents: { clearAll: '全部清除', empty: '近期没有任何内容' },
     share: { title: '分享', targets: ['短信', '邮件', '复制链接', '附近分享'] },
@@ -120,6 +123,7 @@ export const SYSTEM_TEXT: Record<Locale, SystemText> = {
     cancel: 'Cancel',
     dismiss: 'Dismiss',
     navigation: { back: 'Back', home: 'Home', recents: 'Recents' },
+    keyboard: { hint: "Type on your computer's keyboard", hide: 'Hide keyboard' },
     launcher: { search: 'Search', open: (app) => `Open ${app}` },
     recents: { clearAll: 'Clear all', empty: 'No recent items' },
     share: { title: 'Share', targets: ['Messages', 'Mail', 'Copy link', 'Nearby Share'] },

@@ -61,6 +61,7 @@ describe('the on-screen keyboard', () => {
       frameWindow: () => frame.contentWindow,
       summary: () => ({ key: '', name: 'view-1', url: '', title: '' }),
       message: () => {},
+      layout: () => {},
       event: () => {},
     });
     const report = (source: Window | null, shown: boolean) =>
