@@ -51,7 +51,8 @@ const changed = (): void => {
   for (const listener of listeners) listener();
 };
 
-const subscribe = (listener: () => void): (() => void) => {
+/** Calls `listener` whenever a dialog opens or closes. */
+export const onDialogsChanged = (listener: () => void): (() => void) => {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -201,7 +202,7 @@ const styles = {
 
 /** Draws the open dialog (and haptic pulses) over the screen area; the phone chrome mounts it inside the phone. */
 export const DialogHost = (): ReactNode => {
-  useSyncExternalStore(subscribe, () => version);
+  useSyncExternalStore(onDialogsChanged, () => version);
   const open = front();
   return (
     <>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { createDevice, type Device } from './device.ts';
+import { answerDialog, openDialog } from './dialogs.tsx';
 import { watchTextFields } from './keyboard.ts';
 import { installBinding } from './testing.ts';
 import { addWebView } from './webviews.ts';
@@ -76,6 +77,18 @@ describe('the on-screen keyboard', () => {
     report(frame.contentWindow, false);
     expect(device.screen.keyboard).toBe(false);
     remove();
+  });
+
+  it('goes down when a system dialog opens, which takes the focus', async () => {
+    const element = field('<input>');
+    element.focus();
+    await settle();
+    expect(device.screen.keyboard).toBe(true);
+    const answered = openDialog({ kind: 'share', title: 'Share', choices: ['Cancel'] });
+    await settle();
+    expect([device.screen.keyboard, document.activeElement === element]).toEqual([false, false]);
+    answerDialog('Cancel');
+    await answered;
   });
 
   it('Back first puts the keyboard away; the app sees the next press', async () => {

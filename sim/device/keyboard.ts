@@ -6,6 +6,7 @@ import type { KeyboardEvent } from '../../src/platform/index.ts';
 import type { WebViewImeMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
 import { isTextField } from '../webviewScript.ts';
+import { currentDialog, onDialogsChanged } from './dialogs.tsx';
 import { isWebViewFrame } from './webviews.ts';
 
 /** A phone keyboard's height in dp, suggestion strip included. */
@@ -41,6 +42,9 @@ export const watchTextFields = (
   document.addEventListener('focusin', update);
   // The focus has moved on only after the focusout.
   document.addEventListener('focusout', () => setTimeout(update, 0));
+  onDialogsChanged(() => {
+    if (currentDialog()) dismissKeyboard();
+  });
   window.addEventListener('message', (event: MessageEvent) => {
     if (!event.source || !isImeMessage(event.data) || !isWebViewFrame(event.source)) return;
     if (event.data.shown) typingFrame = event.source as Window;
