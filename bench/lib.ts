@@ -150,6 +150,8 @@ export interface LaunchedSim {
  */
 export interface DevicePage {
   evaluate<T>(expression: string): Promise<T>;
+  /** A DevTools command in the page's session (e.g. the Profiler's, to see where a bench's time goes). */
+  send<T>(method: string, params?: object): Promise<T>;
   /** A DevTools binding `window[name](text)` answered at once by running `window[name + 'Reply']()`. */
   bindEcho(name: string): Promise<void>;
 }
@@ -220,6 +222,7 @@ const devToolsSession = async (
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       return result.value as T;
     },
+    send: (method, params = {}) => send(method, params, sessionId),
     bindEcho: async (name) => {
       echoes.add(name);
       await send('Runtime.addBinding', { name }, sessionId);
@@ -348,4 +351,6 @@ export const deviceFolder = async (name: string): Promise<string> => {
   return dir;
 };
 
-export const removeDir = (dir: string) => rm(dir, { recursive: true, force: true });
+// A killed Chromium may still be writing its profile for a moment.
+export const removeDir = (dir: string) =>
+  rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

@@ -7,6 +7,13 @@ export {
   logConfig,
 } from './constants.ts';
 export { clearLogFiles, clearLogZip, createLogDir, createLogZip } from './files.ts';
-export { LOG_WRITE_TIMEOUT_MS, type LogLevel, type LogParts, logger, readableReplacer } from './logger.ts';
+export {
+  LOG_BATCH_MAX_CHARS,
+  LOG_WRITE_TIMEOUT_MS,
+  type LogLevel,
+  type LogParts,
+  logger,
+  readableReplacer,
+} from './logger.ts';
 export { MAX_LOGGED_VALUE_CHARS, maskedCopy, maskText, toMaskedJson } from './mask.ts';
 export { forceTransStringNumberToNumber } from './numbers.ts';

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogLevel, LogParts } from './index.ts';
-import { __LOG_TO_FILE_ONLY__, LOG_CONSTS, LOG_WRITE_TIMEOUT_MS, logger } from './index.ts';
+import {
+  __LOG_TO_FILE_ONLY__,
+  LOG_BATCH_MAX_CHARS,
+  LOG_CONSTS,
+  LOG_WRITE_TIMEOUT_MS,
+  logger,
+} from './index.ts';
 import { bootLogShell, consoleTexts, logFileText, settleLog, spyConsole } from './testing.ts';
 
 const DEVELOPMENT = { settings: { RN_ENV: 'development' } };
@@ -127,11 +133,12 @@ describe('the log folder', () => {
     expect(logFileText(memory)).toMatch(/INFO : first\n.*INFO : second\n.*INFO : third\n/);
   });
 
-  it('tests the folder before every append', async () => {
+  it('tests the folder before every append: the first line alone, the lines written meanwhile together', async () => {
     const memory = await bootLogShell();
     const from = memory.calls.length;
     logger.log('one');
     logger.log('two');
+    logger.log('three');
     await settleLog(memory);
     const fileOps = memory.calls
       .slice(from)
@@ -139,7 +146,39 @@ describe('the log folder', () => {
       .map((call) => `${call.op} ${String(call.args[0])}`);
     const check = `exists ${LOG_CONSTS.LOG_DIR_PATH}`;
     const append = `appendFile ${LOG_CONSTS.LOG_FILE_FULL_PATH}`;
-    expect(fileOps).toEqual([check, append, check, append, check, append]);
+    expect(fileOps).toEqual([check, append, check, append]);
+    const appended = memory
+      .callsOf('files', 'appendFile')
+      .slice(-2)
+      .map((call) => String(call.args[1]));
+    expect(appended[0]).toMatch(/INFO : one\n$/);
+    expect(appended[1]).toMatch(/INFO : two\n.*INFO : three\n.*INFO : settle mark \d+\n$/);
+  });
+
+  it('splits a flood into appends of at most the batch size, every line whole and in order', async () => {
+    const memory = await bootLogShell();
+    const from = memory.callsOf('files', 'appendFile').length;
+    // About five batches of lines that each stay whole (a logged part is cut at 8192 chars).
+    const count = 1000;
+    const long = 'x'.repeat(5000);
+    for (let i = 0; i < count; i += 1) logger.log(`flood ${i} ${long}`);
+    await settleLog(memory);
+    const appends = memory
+      .callsOf('files', 'appendFile')
+      .slice(from)
+      .map((call) => String(call.args[1]));
+    expect(appends.length).toBeGreaterThanOrEqual(Math.ceil((count * long.length) / LOG_BATCH_MAX_CHARS));
+    expect(appends.length).toBeLessThan(count / 50);
+    for (const text of appends) {
+      expect(text.length).toBeLessThanOrEqual(LOG_BATCH_MAX_CHARS);
+      expect(text.endsWith('\n')).toBe(true);
+    }
+    const numbers = appends
+      .join('')
+      .split('\n')
+      .flatMap((line) => line.match(/flood (\d+) x+$/)?.slice(1) ?? [])
+      .map(Number);
+    expect(numbers).toEqual(Array.from({ length: count }, (_, i) => i));
   });
 
   it('makes a folder deleted during the run again at the next line', async () => {

@@ -10,8 +10,11 @@ import { cutLogged, maskMember, maskText } from './mask.ts';
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogParts = [unknown, ...unknown[]];
 
-/** Longest wait for one line's folder check and append before the queue gives up on it and goes on. */
+/** Longest wait for one batch's folder check and append before the queue gives up on it and goes on. */
 export const LOG_WRITE_TIMEOUT_MS = 5000;
+
+/** Most text one append carries; a flood goes in several. */
+export const LOG_BATCH_MAX_CHARS = 1024 * 1024;
 
 const CONSOLE_OUTPUT: Record<LogLevel, (...data: unknown[]) => void> = {
   info: (...data) => console.log(...data),
@@ -69,35 +72,59 @@ const formatLine = (level: LogLevel, parts: LogParts): string =>
     .map((part) => cutLogged(maskText(renderPart(part))))
     .join(' ')}`;
 
-const appendLine = async (text: string): Promise<void> => {
+const appendBatch = async (text: string): Promise<void> => {
   await createLogDir();
   try {
-    await platform().files.appendFile(LOG_CONSTS.LOG_FILE_FULL_PATH, `${text}\n`, 'utf8');
+    await platform().files.appendFile(LOG_CONSTS.LOG_FILE_FULL_PATH, text, 'utf8');
   } catch (error) {
     console.error('appendLog Error', error);
   }
 };
 
 // A file system that never answers one call must not hold back every later line.
-const appendLineWithin = (text: string): Promise<void> =>
+const appendBatchWithin = (text: string): Promise<void> =>
   new Promise((resolve) => {
     const timer = setTimeout(() => {
       console.error('appendLog Error', `no answer from the file system within ${LOG_WRITE_TIMEOUT_MS} ms`);
       resolve();
     }, LOG_WRITE_TIMEOUT_MS);
-    void appendLine(text).then(() => {
+    void appendBatch(text).then(() => {
       clearTimeout(timer);
       resolve();
     });
   });
 
-// Each line waits for the one before it, so lines reach the file in the order they were written.
-let queueTail: Promise<void> = Promise.resolve();
+// Lines written while a batch is on its way wait for it and then go together, with one folder check
+// and one append: a line is never held back otherwise, and a flood costs a few appends instead of one
+// per line. Batches go one after another, so lines reach the file in the order they were written.
+const queued: string[] = [];
+let writing = false;
+
+/** The lines of the next batch, at most `LOG_BATCH_MAX_CHARS` (one longer line goes alone). */
+const nextBatch = (): string => {
+  let chars = 0;
+  let count = 0;
+  while (
+    count < queued.length &&
+    (count === 0 || chars + (queued[count] as string).length <= LOG_BATCH_MAX_CHARS)
+  ) {
+    chars += (queued[count] as string).length;
+    count += 1;
+  }
+  return queued.splice(0, count).join('');
+};
+
+const drain = async (): Promise<void> => {
+  writing = true;
+  while (queued.length > 0) await appendBatchWithin(nextBatch());
+  writing = false;
+};
 
 const write = (level: LogLevel, parts: LogParts): void => {
   try {
     const text = formatLine(level, parts);
-    queueTail = queueTail.then(() => appendLineWithin(text));
+    queued.push(`${text}\n`);
+    if (!writing) void drain();
     if (reachesConsole(text)) CONSOLE_OUTPUT[level](text);
   } catch (error) {
     console.error('logger Error', error);
