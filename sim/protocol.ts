@@ -70,12 +70,16 @@ export const DEVICE_PAGE_QUERY = { launcher: 'launcher', link: 'link' } as const
  * sender's origin from the browser (`event.origin`), never from the envelope.
  * - The shim's `window.ReactNativeWebView.postMessage(text)` sends a `WebViewUpMessage` to `window.parent`
  *   with the page's own `location.href` (only its path counts) and `document.title`.
- * - The handle's `postMessage(text)` sends a `WebViewDownMessage` to the iframe, addressed to the origin
- *   of the page last reported to the app (never "*"); the shim stops it (stopImmediatePropagation,
- *   so page listeners never see the envelope) and dispatches one `MessageEvent('message', { data: text })`
- *   on `window` and one on `document`.
+ * - The handle's `postMessage(text)` sends `WEBVIEW_POST` + text to the iframe, addressed to the origin
+ *   of the page last reported to the app (never "*"); the shim takes it only from its parent, stops it
+ *   (stopImmediatePropagation, so page listeners never see it) and dispatches one
+ *   `MessageEvent('message', { data: text })` on `window` and one on `document`. A text, not a record:
+ *   the browser copies a text inside a record ten times slower (a megabyte reply, 5-8 ms).
  */
 export const WEBVIEW_CHANNEL = 'tavlo.webview';
+
+/** What a message from the device page to a web view begins with, before the posted text. */
+export const WEBVIEW_POST = `${WEBVIEW_CHANNEL}:post:`;
 
 /**
  * The in-app browser's page is an iframe named with this prefix: the host follows its navigations
@@ -108,12 +112,6 @@ export interface WebViewImeMessage {
   channel: typeof WEBVIEW_CHANNEL;
   kind: 'ime';
   shown: boolean;
-}
-
-export interface WebViewDownMessage {
-  channel: typeof WEBVIEW_CHANNEL;
-  kind: 'post';
-  data: string;
 }
 
 /** What the page needs before the app starts: synchronous reads are served from this copy. */

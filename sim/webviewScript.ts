@@ -2,7 +2,7 @@
 // before-content script. Shared by the host (an init script for pages loaded by address) and the
 // device page (inlined at the top of HTML sources, whose documents an init script may not reach in
 // time).
-import { WEBVIEW_CHANNEL } from './protocol.ts';
+import { WEBVIEW_CHANNEL, WEBVIEW_POST } from './protocol.ts';
 
 const SHIM_FLAG = '__tavloWebViewShim';
 
@@ -49,12 +49,14 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
     const reportLayout = () => up.postMessage({ channel, kind: 'layout', width: layoutWidth() }, '*');
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', reportLayout, { once: true });
     else reportLayout();
+    const post = ${JSON.stringify(WEBVIEW_POST)};
     window.addEventListener('message', (event) => {
       const message = event.data;
-      if (event.source !== up || !message || message.channel !== channel || message.kind !== 'post') return;
+      if (event.source !== up || typeof message !== 'string' || !message.startsWith(post)) return;
       event.stopImmediatePropagation();
-      window.dispatchEvent(new MessageEvent('message', { data: message.data }));
-      document.dispatchEvent(new MessageEvent('message', { data: message.data }));
+      const data = message.slice(post.length);
+      window.dispatchEvent(new MessageEvent('message', { data }));
+      document.dispatchEvent(new MessageEvent('message', { data }));
     }, true);
     const isTextField = ${isTextField.toString()};
     let typing = false;

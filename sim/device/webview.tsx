@@ -19,8 +19,8 @@ import type {
   WebViewNavigation,
   WebViewProps,
 } from '../../src/platform/index.ts';
-import type { WebViewDownMessage, WebViewUpMessage } from '../protocol.ts';
-import { WEBVIEW_CHANNEL } from '../protocol.ts';
+import type { WebViewUpMessage } from '../protocol.ts';
+import { WEBVIEW_POST } from '../protocol.ts';
 import { webViewInlineScript } from '../webviewScript.ts';
 import { recordBridgeMessage } from './bridgeLog.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
@@ -308,9 +308,9 @@ const SimWebView = (props: WebViewProps): ReactNode => {
           hostLog(`web view ${name}: a message for a page without an origin was dropped`, 'warn');
           return;
         }
-        const message: WebViewDownMessage = { channel: WEBVIEW_CHANNEL, kind: 'post', data: String(data) };
-        frameRef.current?.contentWindow?.postMessage(message, target);
-        recordBridgeMessage('out', navigation.current.url || target, message.data);
+        const text = String(data);
+        frameRef.current?.contentWindow?.postMessage(WEBVIEW_POST + text, target);
+        recordBridgeMessage('out', navigation.current.url || target, text);
       },
       injectJavaScript: (code) => {
         callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));

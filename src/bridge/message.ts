@@ -108,9 +108,15 @@ const errorJson = (error: unknown): string =>
  * `value`. Without a handle, or while the web view shows a page of an untrusted origin, the message is
  * logged and dropped. Never throws.
  */
+/** The compact JSON text of a message as it goes to the web app, `key` before `value`; may throw. */
+export const envelopeText = (message: PwaMessage | undefined): string =>
+  JSON.stringify(message ? { key: message.key, value: message.value } : {});
+
 export const postMessageToPwa = (
   message: PwaMessage | undefined,
   webView: WebViewHandle | null | undefined,
+  /** The message's `envelopeText`, when the caller has made it already (it is made once). */
+  text?: string,
 ): void => {
   const key = message?.key;
   if (!webView || typeof webView.postMessage !== 'function') {
@@ -125,10 +131,10 @@ export const postMessageToPwa = (
   if (!NOT_LOGGED_ON_SENDING.includes(key)) {
     logger.log(`🟡   To PWA - key: ${key} - value: ${toMaskedJson(message?.value)}`);
   }
-  const envelope: PwaMessage = message ? { key, value: message.value } : {};
   try {
-    webView.postMessage(JSON.stringify(envelope));
+    webView.postMessage(text ?? envelopeText(message));
   } catch (error) {
+    const envelope: PwaMessage = message ? { key, value: message.value } : {};
     logger.log(
       `❌ pwaWebView?.postMessage() - argsStr: ${toMaskedJson(envelope, 0)} - err: ${errorJson(error)}`,
     );

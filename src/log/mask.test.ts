@@ -70,6 +70,19 @@ describe('secrets and pictures inside texts', () => {
     expect(toMaskedJson(`data:image/png;base64,${data}`, 0)).toBe('"data:image/png;base64,…(20124 chars)"');
     expect(reply.images[0]?.data).toBe(data);
   });
+
+  it('cuts a long member before it is masked: its start stays masked, its full length is named', () => {
+    const body = `access_token=T1&${'x'.repeat(MAX_LOGGED_VALUE_CHARS * 100)}`;
+    const logged = JSON.parse(toMaskedJson({ data: body, status: 200 })) as { data: string; status: number };
+    expect(logged.status).toBe(200);
+    expect(logged.data).toBe(
+      `access_token=******&${'x'.repeat(MAX_LOGGED_VALUE_CHARS - 16)}…(${body.length} chars)`,
+    );
+    const image = `data:image/png;base64,${'A'.repeat(MAX_LOGGED_VALUE_CHARS * 2)}`;
+    expect(toMaskedJson({ image }, 0)).toBe(
+      `{"image":"data:image/png;base64,…(${MAX_LOGGED_VALUE_CHARS * 2} chars)"}`,
+    );
+  });
 });
 
 describe('log lines', () => {

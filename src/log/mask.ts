@@ -24,6 +24,8 @@ const DATA_URL = /(data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,)([A-Za
 
 const dataLength = (head: string, length: number): string => `${head}…(${length} chars)`;
 
+const DATA_URL_HEAD = /^data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
+
 /** `name=value` secrets written as asterisks, data URLs as their head and length. */
 export const maskText = (text: string): string =>
   text
@@ -35,6 +37,13 @@ export const cutLogged = (text: string): string =>
   text.length > MAX_LOGGED_VALUE_CHARS
     ? `${text.slice(0, MAX_LOGGED_VALUE_CHARS)}…(${text.length} chars)`
     : text;
+
+/** A long member is cut before it is masked: a megabyte body costs no more to log than its start. */
+const cutMember = (text: string): string => {
+  if (text.length <= MAX_LOGGED_VALUE_CHARS) return text;
+  const head = DATA_URL_HEAD.exec(text)?.[0];
+  return head ? dataLength(head, text.length - head.length) : cutLogged(text);
+};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -51,7 +60,7 @@ export function maskMember(this: unknown, key: string, value: unknown): unknown 
   if (key === 'data' && isRecord(this) && typeof this.mime === 'string' && !value.startsWith('data:')) {
     return dataLength(`data:${this.mime};base64,`, value.length);
   }
-  return maskText(value);
+  return maskText(cutMember(value));
 }
 
 /**

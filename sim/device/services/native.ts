@@ -3,6 +3,7 @@
 // goes over the Playwright binding; it hands over the native channel, a WebSocket that carries every
 // later call in order, at a fraction of the binding's cost. Should the channel fail, calls go back to
 // the binding.
+/// <reference types="vite/client" />
 import {
   type BootData,
   NATIVE_BINDING,
@@ -13,6 +14,8 @@ import {
   type NativeReply,
   type NativeResult,
 } from '../../protocol.ts';
+import type { ChannelWorkerReport } from './channelWorker.ts';
+import channelWorkerUrl from './channelWorker.ts?worker&url';
 
 type Road = (call: NativeCall) => Promise<unknown>;
 
@@ -34,12 +37,43 @@ const CHANNEL_CLOSED: NativeError = { code: 'ECHANNEL', message: 'the native cha
 
 let syncCall: ((call: NativeCall) => NativeReply) | undefined;
 
+interface ChannelSocket {
+  send(text: string): void;
+  onopen?: () => void;
+  onmessage?: (text: string) => void;
+  onclose?: (code: number) => void;
+}
+
+/** The channel's socket: in a shared worker of its own where the browser has them (see channelWorker.ts). */
+const openSocket = (url: string, protocols: string[]): ChannelSocket => {
+  const socket: ChannelSocket = { send: () => {} };
+  if (typeof SharedWorker === 'function') {
+    // A name of its own: the worker, and its socket, end with this page.
+    const name = `tavlo-native-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const { port } = new SharedWorker(channelWorkerUrl, { type: 'module', name });
+    port.onmessage = ({ data }: MessageEvent<string | ChannelWorkerReport>) => {
+      if (typeof data === 'string') socket.onmessage?.(data);
+      else if (data.event === 'open') socket.onopen?.();
+      else socket.onclose?.(data.code);
+    };
+    port.postMessage({ url, protocols });
+    socket.send = (text) => port.postMessage(text);
+    return socket;
+  }
+  const direct = new WebSocket(url, protocols);
+  direct.onopen = () => socket.onopen?.();
+  direct.onmessage = ({ data }: MessageEvent<string>) => socket.onmessage?.(data);
+  direct.onclose = ({ code }) => socket.onclose?.(code);
+  socket.send = (text) => direct.send(text);
+  return socket;
+};
+
 /**
  * Moves every later call to the native channel. Calls made before it opens wait for it, in order;
  * when it cannot open they go over the binding instead, and when it closes later calls do.
  */
 export const openChannel = ({ url, secret }: NonNullable<BootData['channel']>): void => {
-  const socket = new WebSocket(url, [`${CHANNEL_PROTOCOL}.${secret}`]);
+  const socket = openSocket(url, [`${CHANNEL_PROTOCOL}.${secret}`]);
   const pending = new Map<
     number,
     { call: NativeCall; resolve(value: unknown): void; reject(error: unknown): void }
@@ -58,15 +92,15 @@ export const openChannel = ({ url, secret }: NonNullable<BootData['channel']>): 
     for (const frame of waiting ?? []) socket.send(frame);
     waiting = null;
   };
-  socket.onmessage = (event: MessageEvent<string>) => {
-    for (const reply of JSON.parse(event.data) as Array<NativeReply & { id: number }>) {
+  socket.onmessage = (text) => {
+    for (const reply of JSON.parse(text) as Array<NativeReply & { id: number }>) {
       const call = pending.get(reply.id);
       pending.delete(reply.id);
       if (reply.ok) call?.resolve(reply.value);
       else call?.reject(reply.error);
     }
   };
-  socket.onclose = (event: CloseEvent) => {
+  socket.onclose = (code) => {
     road = binding;
     syncCall = undefined;
     const opened = waiting === null;
@@ -78,7 +112,7 @@ export const openChannel = ({ url, secret }: NonNullable<BootData['channel']>): 
     pending.clear();
     // 1001: the page is going away (a kill, a reload), which ends its channel as it should.
     if (!opened) hostLog('the native channel did not open: calls go over the binding', 'warn');
-    else if (event.code !== 1001) hostLog(`the native channel closed (${event.code})`, 'warn');
+    else if (code !== 1001) hostLog(`the native channel closed (${code})`, 'warn');
   };
   road = (call) =>
     new Promise((resolve, reject) => {

@@ -15,8 +15,8 @@ import { utf8Base64, utf8Length } from '../../platform/bytes.ts';
 import { type HttpTransportRequest, platform } from '../../platform/index.ts';
 import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa, toMaskedJson } from '../message.ts';
-import type { HandlerContext } from '../types.ts';
+import { envelopeText, postMessageToPwa, toMaskedJson } from '../message.ts';
+import type { HandlerContext, PwaMessage } from '../types.ts';
 import { errorRecord, isRecord } from './values.ts';
 
 export const FETCHER_TIMEOUT = 30000;
@@ -190,17 +190,12 @@ const failureValue = (error: unknown, request: unknown): Record<string, unknown>
   return record.config === undefined ? { ...record, config: request } : record;
 };
 
-/** The response record as a JSON value (headers as a plain record); throws when it cannot be written. */
+/** The response record as the web app receives it (headers as a plain record). */
 const successValue = (response: AxiosResponse | undefined): unknown =>
   response === undefined
     ? undefined
     : // Headers as a record of their own: JSON would join a repeated set-cookie into one text.
-      JSON.parse(
-        JSON.stringify({
-          ...response,
-          headers: AxiosHeaders.from(response.headers as AxiosHeaders).toJSON(),
-        }),
-      );
+      { ...response, headers: AxiosHeaders.from(response.headers as AxiosHeaders).toJSON() };
 
 export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Promise<void> => {
   if (!value) return;
@@ -209,7 +204,8 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     errMsg(`handleToAppAxiosRequest() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
-  let reply: unknown;
+  let reply: PwaMessage;
+  let text: string;
   try {
     if (typeof value !== 'string' && !isRecord(value)) {
       throw new AxiosError(
@@ -221,7 +217,9 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     // the shell's transport and its http(s)-only rule behind.
     const { adapter: _adapter, ...described } = typeof value === 'string' ? { url: value } : value;
     const config: AxiosRequestConfig = described;
-    reply = successValue(await httpClient.request(config));
+    reply = { key: PM_KEYS.toPwaAxiosResponseSuccess, value: successValue(await httpClient.request(config)) };
+    // Written once, here: a reply that cannot be written is a failure of the request.
+    text = envelopeText(reply);
   } catch (error) {
     // Only code and message: the request's headers may carry credentials.
     const { code, message } = error as { code?: unknown; message?: unknown };
@@ -229,5 +227,5 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseError, value: failureValue(error, value) }, pwaWebView);
     return;
   }
-  postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseSuccess, value: reply }, pwaWebView);
+  postMessageToPwa(reply, pwaWebView, text);
 };

@@ -1,0 +1,29 @@
+// The native channel's WebSocket, in a shared worker of its own. The browser copies every frame of a
+// page's WebSocket, payload and all, into an event for each DevTools client that watches the page's
+// network (the host's Playwright does): a megabyte reply then costs the page and the host several
+// milliseconds more. A shared worker's traffic is not watched. The page and the worker speak over
+// the worker's port: texts are frames either way; records open the socket (page → worker) and
+// report it open or closed (worker → page).
+interface Connect {
+  ports: readonly MessagePort[];
+}
+
+export type ChannelWorkerReport = { event: 'open' } | { event: 'close'; code: number };
+
+(self as unknown as { onconnect: (event: Connect) => void }).onconnect = ({ ports: [port] }) => {
+  if (!port) return;
+  let socket: WebSocket | undefined;
+  port.onmessage = ({ data }: MessageEvent<string | { url: string; protocols: string[] }>) => {
+    if (typeof data === 'string') {
+      socket?.send(data);
+      return;
+    }
+    socket = new WebSocket(data.url, data.protocols);
+    socket.onopen = () => port.postMessage({ event: 'open' } satisfies ChannelWorkerReport);
+    socket.onmessage = (message: MessageEvent<string>) => port.postMessage(message.data);
+    socket.onclose = ({ code }) => {
+      port.postMessage({ event: 'close', code } satisfies ChannelWorkerReport);
+      port.close();
+    };
+  };
+};
