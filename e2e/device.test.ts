@@ -1,7 +1,7 @@
 // The phone as a user handles it: the navigation bar's buttons, the launcher and recents, the side
 // panel's system controls, and system dialogs that stay on the phone's screen.
 import type { Page } from 'playwright-core';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 
 let sim: SimHandle;
 let page: Page;
@@ -109,12 +109,25 @@ describe('the side panel', () => {
     await page.getByRole('button', { name: 'Kill' }).click();
     await sim.control.waitForState((state) => !state.running && state.webViews.length === 0);
     page = await sim.page();
+    const startsBefore = (await appLog(sim.sim.deviceDir)).split('🌈 HomeScreen - onInitHome()').length - 1;
     await page.getByRole('button', { name: 'Tavlo' }).click();
-    await sim.control.waitForState((state) => state.running && state.bootScreenShown);
     const started = await sim.control.waitForState(
       (state) => state.running && !state.bootScreenShown && state.webViews.some((view) => view.title !== ''),
     );
     expect(started.webViews.map((view) => view.key)).toContain('pwaWebViewReloadCount-0');
+    // A cold start: a new home screen, behind the boot screen until it hid it (the boot screen shows
+    // for a second only, which a busy machine may not let a poll see).
+    let seen = '';
+    await poll(
+      async () => {
+        const log = await appLog(sim.sim.deviceDir);
+        const lastStart = log.slice(log.lastIndexOf('🌈 HomeScreen - onInitHome()'));
+        const count = log.split('🌈 HomeScreen - onInitHome()').length - 1;
+        seen = `starts ${startsBefore} then ${count}`;
+        return count === startsBefore + 1 && lastStart.includes('---- bootHide (');
+      },
+      () => `a cold start that hid the boot screen (${seen})`,
+    );
   });
 });
 

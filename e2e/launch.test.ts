@@ -183,9 +183,9 @@ describe('a launch without network', () => {
       const received = keysOf(await handle.demo.received());
       return received.includes('toPwaAppHotLaunchTime') && received;
     }, 'the web app loaded after the retry');
-    // The follow-up, then the load end as the load's last step, then the first app-state reports.
-    expect(keys).toEqual([
-      'toPwaAppPwaWebViewOnLoadStart',
+    // The follow-up, then the load end as the load's last step, then the first app-state reports
+    // (the load start may come before the page listens).
+    expect(keys.filter((key) => key !== 'toPwaAppPwaWebViewOnLoadStart')).toEqual([
       'toPwaSetAppPrivacy',
       'toPwaResDeviceBaseConfig',
       'toPwaAppPwaWebViewOnLoadEnd',
