@@ -1,10 +1,14 @@
 // The bridge on the path a web app uses: proxied GETs through `toAppAxiosRequest` in the running
 // simulator, one at a time and 100 in flight, a 40 B and a 1 MB body, against their floors measured
 // in the same run: a raw postMessage round trip between the same two frames, one bare native call
-// (a DevTools binding, and a WebSocket echo, whichever is cheaper) and Node's own fetch.
+// (a DevTools binding, and a WebSocket echo, whichever is cheaper) and Node's own fetch. The proxy
+// shares the web view's cookie store, so it fetches through Playwright's request context of the
+// browser: the same fetch in a browser of the bench's own is shown too, as the service's own work.
 import type { AddressInfo } from 'node:net';
+import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { poll } from '../e2e/harness.ts';
+import { findChromium } from '../scripts/chromium.mjs';
 import {
   deviceFolder,
   type LaunchedSim,
@@ -18,6 +22,7 @@ import {
   removeDir,
   show,
   spread,
+  tempDir,
 } from './lib.ts';
 import { logText } from './logger.bench.ts';
 import { DEVICE_PAGE_HELPERS, startBenchWebApp } from './webApp.ts';
@@ -70,8 +75,49 @@ const BARE_SOCKET = (url: string, calls: number) => `(async () => {
   return (performance.now() - start) / ${calls};
 })()`;
 
+/** Playwright's request context of a persistent browser, as the proxy fetches: fetch, body, dispose. */
+const playwrightFetcher = async (profileDir: string) => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium');
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    ...(process.getuid?.() === 0 ? { args: ['--no-sandbox'] } : {}),
+  });
+  const once = async (url: string) => {
+    const response = await context.request.fetch(url, { maxRedirects: 0, failOnStatusCode: false });
+    JSON.parse((await response.body().finally(() => response.dispose())).toString('utf8'));
+  };
+  return {
+    rounds: async (url: string, rounds: number, warmUp: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < rounds + warmUp; i += 1) {
+        const start = performance.now();
+        await once(`${url}?p=${i}`);
+        if (i >= warmUp) times.push(performance.now() - start);
+      }
+      return times;
+    },
+    flight: async (url: string, total: number, inFlight: number): Promise<number> => {
+      let sent = 0;
+      const start = performance.now();
+      const worker = async () => {
+        while (sent < total) {
+          sent += 1;
+          await once(`${url}?q=${sent}`);
+        }
+      };
+      await Promise.all(Array.from({ length: inFlight }, worker));
+      return (total / (performance.now() - start)) * 1000;
+    },
+    close: () => context.close(),
+  };
+};
+
 export async function run(): Promise<Row[]> {
   const app = await startBenchWebApp();
+  const fetcherDir = await tempDir('bridge-fetcher');
+  const fetcher = await playwrightFetcher(fetcherDir);
   const deviceDir = await deviceFolder('bridge');
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
@@ -101,6 +147,9 @@ export async function run(): Promise<Row[]> {
       lag: [] as number[],
       large: [] as number[],
       largeFetch: [] as number[],
+      service: [] as number[],
+      serviceMany: [] as number[],
+      serviceLarge: [] as number[],
     };
     for (let i = 0; i < REPEATS; i += 1) {
       const times = await app.call<number[]>('proxyRounds', small, ROUNDS.small, WARM_UP.small);
@@ -109,6 +158,8 @@ export async function run(): Promise<Row[]> {
       const socket = await page.evaluate<number>(BARE_SOCKET(echoUrl, BARE_CALLS));
       const fetched = spread(await nodeFetch(small, ROUNDS.small, WARM_UP.small)).median;
       const bare = Math.min(binding, socket);
+      const served = spread(await fetcher.rounds(small, ROUNDS.small, WARM_UP.small)).median;
+      r.service.push(raw + bare + served);
       r.p50.push(quantile(times, 0.5));
       r.p99.push(quantile(times, 0.99));
       r.raw.push(raw);
@@ -117,7 +168,8 @@ export async function run(): Promise<Row[]> {
       r.composition.push(raw + bare + fetched);
       console.log(
         `round trip: p50 ${num(quantile(times, 0.5))} ms, p99 ${num(quantile(times, 0.99))} ms; raw postMessage ${num(raw)} ms, ` +
-          `bare binding ${num(binding)} ms, bare WebSocket ${num(socket)} ms, Node fetch ${num(fetched)} ms`,
+          `bare binding ${num(binding)} ms, bare WebSocket ${num(socket)} ms, Node fetch ${num(fetched)} ms, ` +
+          `Playwright request ${num(served)} ms`,
       );
 
       const one = await app.call<{ ms: number }>('proxyFlight', small, FLIGHT.total, FLIGHT.one, `one${i}`);
@@ -137,11 +189,13 @@ export async function run(): Promise<Row[]> {
       await poll(() => logText(deviceDir).includes(mark), 'the flight log in the file', 300_000, 5);
       r.lag.push(Date.now() - many.endedAt);
       r.nodeMany.push(await nodeFlight(small, FLIGHT.total, FLIGHT.many));
+      r.serviceMany.push(await fetcher.flight(small, FLIGHT.total, FLIGHT.many));
 
       r.large.push(
         spread(await app.call<number[]>('proxyRounds', large, ROUNDS.large, WARM_UP.large)).median,
       );
       r.largeFetch.push(spread(await nodeFetch(large, ROUNDS.large, WARM_UP.large)).median);
+      r.serviceLarge.push(spread(await fetcher.rounds(large, ROUNDS.large, WARM_UP.large)).median);
     }
     console.log(
       `throughput: 1 in flight ${show(r.one, 'msg/s')}, 100 in flight ${show(r.many, 'msg/s')}, log file behind the last reply ${show(r.lag, 'ms')}`,
@@ -167,6 +221,14 @@ export async function run(): Promise<Row[]> {
         'postMessage + native call + fetch',
         undefined,
       ),
+      ratioRow(
+        'bridge round trip, proxied 40 B, p50',
+        r.p50,
+        r.service,
+        'ms',
+        'postMessage + native call + Playwright request',
+        undefined,
+      ),
       {
         figure: 'bridge throughput, 1 in flight',
         value: show(r.one, 'msg/s'),
@@ -180,6 +242,14 @@ export async function run(): Promise<Row[]> {
         goal: '≥ 5 000 msg/s',
         met: spread(r.many).median >= 5000,
       },
+      ratioRow(
+        'bridge throughput, 100 in flight',
+        r.many,
+        r.serviceMany,
+        'msg/s',
+        'Playwright request',
+        undefined,
+      ),
       {
         figure: 'log file behind the last reply (100 in flight)',
         value: show(r.lag, 'ms'),
@@ -192,9 +262,12 @@ export async function run(): Promise<Row[]> {
         text: '≤ 2×',
         test: (ratio) => ratio <= 2,
       }),
+      ratioRow('HTTP proxy, 1 MB', r.large, r.serviceLarge, 'ms', 'Playwright request', undefined),
     ];
   } finally {
     await sim?.stop();
+    await fetcher.close();
+    await removeDir(fetcherDir);
     await new Promise((resolve) => echo.close(resolve));
     await app.close();
     await removeDir(deviceDir);

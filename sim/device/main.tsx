@@ -20,7 +20,14 @@ import { createSimPlatform } from './platform.ts';
 import { startStateReports } from './report.ts';
 import { simServices } from './services/index.ts';
 import { launchModules } from './services/launch.ts';
-import { asNativeError, callNative, hostLog, openChannel, provideBootData } from './services/native.ts';
+import {
+  asNativeError,
+  callNative,
+  hostLog,
+  openChannel,
+  provideBootData,
+  startChannelWorker,
+} from './services/native.ts';
 
 // What would be a red screen or a crash on the phone goes to the host's log, where developers and
 // the e2e tests read it.
@@ -99,6 +106,7 @@ renderPhone('Tavlo');
 modalLayer.promise.then(keepModalsOnThePhone);
 
 // The app reads its own keys at start; any other key is loaded when something asks for it.
+startChannelWorker();
 callNative('boot.load', { kvKeys: Object.values(LS_KEYS) })
   .then(
     async (boot) => {

@@ -44,13 +44,24 @@ interface ChannelSocket {
   onclose?: (code: number) => void;
 }
 
-/** The channel's socket: in a shared worker of its own where the browser has them (see channelWorker.ts). */
+let worker: SharedWorker | undefined;
+
+/**
+ * Starts the channel's worker (see channelWorker.ts) where the browser has shared workers, so that it
+ * is up by the time the boot data names the channel. A name of its own: the worker, and its socket,
+ * end with this page.
+ */
+export const startChannelWorker = (): void => {
+  if (typeof SharedWorker !== 'function' || worker) return;
+  const name = `tavlo-native-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  worker = new SharedWorker(channelWorkerUrl, { type: 'module', name });
+};
+
+/** The channel's socket: in its worker when there is one, else in the page. */
 const openSocket = (url: string, protocols: string[]): ChannelSocket => {
   const socket: ChannelSocket = { send: () => {} };
-  if (typeof SharedWorker === 'function') {
-    // A name of its own: the worker, and its socket, end with this page.
-    const name = `tavlo-native-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const { port } = new SharedWorker(channelWorkerUrl, { type: 'module', name });
+  if (worker) {
+    const { port } = worker;
     port.onmessage = ({ data }: MessageEvent<string | ChannelWorkerReport>) => {
       if (typeof data === 'string') socket.onmessage?.(data);
       else if (data.event === 'open') socket.onopen?.();
