@@ -2,6 +2,8 @@
 // with the reply a request got and its round trip. Recording costs a push per message; keys, values
 // (masked as the log masks them) and sizes are read from the text only when the record is shown.
 import { maskedCopy } from '../../src/log/mask.ts';
+// Counted, not encoded: a megabyte reply would cost an encoding of its own as it passes.
+import { utf8Length } from '../../src/platform/bytes.ts';
 import type { BridgeRecord } from '../protocol.ts';
 import { createEmitter } from './emitter.ts';
 
@@ -68,8 +70,6 @@ const parse = (entry: Recorded): NonNullable<Recorded['parsed']> => {
 };
 
 const keyOf = (entry: Recorded): string => KEY_AT_START.exec(entry.text)?.[1] ?? parse(entry).key;
-
-const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
 
 let entries: Recorded[] = [];
 let nextId = 1;
