@@ -101,7 +101,7 @@ export const printTable = (rows: Row[]): void => {
   const line = (cell: string[]) =>
     `| ${cell.map((text, i) => text.padEnd(widths[i] as number)).join(' | ')} |`;
   console.log(line(header));
-  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  console.log(`| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`);
   for (const cell of cells) console.log(line(cell));
 };
 
