@@ -472,6 +472,9 @@ describe('bad input', () => {
       ['toAppOpenMiniApp', { appId: 1 }],
     ];
     for (const [key, value] of bad) await sim.demo.send(key, value);
+    // The toast shows for a while only: watch for it from now on, while the dialogs are answered.
+    const missingUid = sim.control.waitForState((now) => now.toasts.includes('缺少参数 uid'));
+    missingUid.catch(() => undefined); // awaited below; a failure before that is the test's own
     const payment = await nextMessage('toPwaResPingppPayment', before);
     expect(payment.value).toMatchObject({
       result: { pay_result: 'fail' },
@@ -491,7 +494,7 @@ describe('bad input', () => {
     }
     const state = await sim.control.waitForState((now) => now.dialog === null);
     expect(state.running).toBe(true);
-    expect(state.toasts).toContain('缺少参数 uid');
+    await missingUid;
     // The cancelled composer sent nothing.
     expect(await readdir(join(sim.sim.deviceDir, 'outbox'))).toEqual(outboxBefore);
   });
