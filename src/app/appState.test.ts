@@ -4,6 +4,18 @@ import type { MemoryPlatformOptions } from '../platform/memory.ts';
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5);
 
+// Each test evaluates fresh copies of these modules (see `boot`). Their first load compiles them,
+// which takes seconds on a busy machine: it happens here, while the file is collected, not inside
+// the first test that needs them.
+await Promise.all([
+  import('../bridge/testing.ts'),
+  import('../bridge/useHandleMessage.ts'),
+  import('./appState.ts'),
+  import('./safeArea.tsx'),
+  import('../host/HomeScreen.tsx'),
+  import('@testing-library/react'),
+]);
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -99,9 +99,15 @@ describe('TestBackHomeButton and TestClickButton', () => {
 describe('TestViewLogScreen', () => {
   const logFile = () => LOG_CONSTS.LOG_FILE_FULL_PATH;
   const shown = () => screen.getByTestId('test-log-text').textContent;
+  /** The home screen, with the app's own lines kept out of the day's file: the test writes its content. */
+  const mountHome = async (): Promise<MemoryPlatform> => {
+    const memory = await mount(SCREENS.HOME);
+    memory.override('files', 'appendFile', async () => {});
+    return memory;
+  };
 
   it("shows the day's log file at each focus, not while it keeps the focus", async () => {
-    const memory = await mount(SCREENS.HOME);
+    const memory = await mountHome();
     memory.fs.set(logFile(), 'line 1\n');
     await go(SCREENS.TEST_VIEW_LOG);
     await vi.waitFor(() => expect(shown()).toBe('line 1\n'));
@@ -114,23 +120,29 @@ describe('TestViewLogScreen', () => {
   });
 
   it('FLUSH empties the file for good and shows what was written since', async () => {
-    const memory = await mount(SCREENS.HOME);
+    const memory = await mountHome();
     memory.fs.set(logFile(), 'old line\n');
     await go(SCREENS.TEST_VIEW_LOG);
     await vi.waitFor(() => expect(shown()).toBe('old line\n'));
     await tap('test-log-flush');
     await vi.waitFor(() => expect(shown()).toBe(''));
     expect(memory.fs.get(logFile())).toBe('');
-    const calls = memory.callsOf('files').map((call) => call.op);
+    const calls = memory
+      .callsOf('files')
+      .map((call) => call.op)
+      .filter((op) => op === 'writeFile' || op === 'readFile');
     expect(calls.slice(calls.lastIndexOf('writeFile'))).toEqual(['writeFile', 'readFile']);
   });
 
   it('a file that cannot be read leaves the text as it was', async () => {
-    const memory = await mount(SCREENS.HOME);
+    const memory = await mountHome();
     memory.fs.set(logFile(), 'kept\n');
     await go(SCREENS.TEST_VIEW_LOG);
     await vi.waitFor(() => expect(shown()).toBe('kept\n'));
-    memory.fs.delete(logFile());
+    // Gone or locked: the read fails.
+    memory.override('files', 'readFile', async () => {
+      throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    });
     const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await go(SCREENS.TEST_JUMP);
     await go(SCREENS.TEST_VIEW_LOG);

@@ -23,11 +23,11 @@ export const Keyboard = (props: { bottom: number; panel: Ref<HTMLDivElement> }):
       data-testid="keyboard"
     >
       <div className="keyboard-strip">
-        <span>Type on your computer's keyboard</span>
+        <span>{text.hint}</span>
         <button
           type="button"
           className="keyboard-hide"
-          aria-label="Hide keyboard"
+          aria-label={text.hide}
           onClick={dismissKeyboard}
           data-testid="keyboard-hide"
         >
