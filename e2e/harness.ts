@@ -239,6 +239,15 @@ export const uiNodes = (node: UiNode): UiNode[] => [node, ...(node.children ?? [
 export const findNode = (tree: UiNode, test: (node: UiNode) => boolean): UiNode | undefined =>
   uiNodes(tree).find(test);
 
+/**
+ * Whether this connection's frame shows the page that the phone reports for its web view. The
+ * simulator hears of loads over a DevTools connection of its own; on a busy machine this one may
+ * hear of a navigation later, and a script run in the frame meanwhile would meet the page that is
+ * going away. A failed load shows Chromium's error page.
+ */
+const showsReportedPage = (frame: Frame, url: string): boolean =>
+  !/^https?:/.test(url) || frame.url() === url || frame.url().startsWith('chrome-error:');
+
 /** The web view that shows the web app itself (not the first-load skeleton page). */
 const showsWebApp = (pwaUrl: string) => (view: DeviceState['webViews'][number]) =>
   view.url.startsWith(pwaUrl) && !view.url.includes('/skeleton.html');
@@ -289,10 +298,13 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       locale: options.locale ?? 'en',
       ...(options.serveDir ? { serveDir: options.serveDir, watch: options.watch ?? false } : {}),
       log: (line) => logs.push(line),
+      // Connected before the device page loads, so the connection follows its frames from the start.
+      onDevTools: async (cdpUrl) => {
+        browser = await chromium.connectOverCDP(cdpUrl);
+      },
       ...options.simulator,
     });
     const running = sim;
-    browser = running.cdpUrl ? await chromium.connectOverCDP(running.cdpUrl) : undefined;
     const devtools = browser;
     const connected = (): Browser => {
       if (!devtools) throw new Error('this scenario runs without DevTools: use the control interface');
@@ -327,7 +339,8 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
           const view = (await control.state()).webViews.find(
             (entry) => entry.url !== '' && (which?.(entry) ?? true),
           );
-          return view && devicePage.frames().find((frame) => frame.name() === view.name);
+          const frame = view && devicePage.frames().find((candidate) => candidate.name() === view.name);
+          return frame && showsReportedPage(frame, view.url) && frame;
         },
         'a web view frame',
         timeout,

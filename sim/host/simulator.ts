@@ -49,6 +49,13 @@ export interface StartOptions extends SimOptions {
   startedAt?: number;
   /** Time-out of a stalled download, ms. */
   downloadTimeout?: number;
+  /**
+   * Runs once Chromium listens on DevTools, before the device page loads: a client that connects
+   * here sees the page from its first request. One that connects while the page loads its web views
+   * can book a web view's navigation as the page's own, one that never ends (Playwright then waits
+   * for it before every action).
+   */
+  onDevTools?: (cdpUrl: string) => Promise<void>;
 }
 
 export interface Simulator {
@@ -479,6 +486,7 @@ const start = async (
   log(`control:       ${control.url}`);
   if (browser.cdpUrl) log(`devtools:      ${browser.cdpUrl}`);
 
+  if (browser.cdpUrl && options.onDevTools) await options.onDevTools(browser.cdpUrl);
   await page.goto(address(options.deepLink ? { [DEVICE_PAGE_QUERY.link]: options.deepLink } : {}));
 
   return {
