@@ -90,12 +90,12 @@ describe('debug mode from the crash screen of a production build', () => {
     expect(await page.getByText('ENV: production', { exact: false }).count()).toBe(1);
 
     await tap(page, 'debug-tool-TEST');
-    await handle.control.waitForState(
-      (state) =>
-        state.toasts.includes('PWA URL 已切换到: test') &&
-        state.webViews.some(
-          (view) => view.url === `https://${TEST_HOST}/?pwaapp=1` && view.title === 'test web app',
-        ),
+    // The toast shows for a while only; a busy machine may load the new address after it has gone.
+    await handle.control.waitForState((state) => state.toasts.includes('PWA URL 已切换到: test'));
+    await handle.control.waitForState((state) =>
+      state.webViews.some(
+        (view) => view.url === `https://${TEST_HOST}/?pwaapp=1` && view.title === 'test web app',
+      ),
     );
     expect(testApp.seen).toContain('/?pwaapp=1');
     expect(await page.locator('[data-testid="debug-tool-TEST"]').textContent()).toBe('✓ TEST');

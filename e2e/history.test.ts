@@ -96,7 +96,10 @@ const route = async (handle: SimHandle, frame: Frame, expected: string, at: stri
 const startApp = async (base: string): Promise<[SimHandle, Frame]> => {
   const handle = await startSim({ kv: { haveBeenAgreePrivacy: '1' }, settings: { RN_PWA_URL: base } });
   sim = handle;
-  return [handle, await handle.webViewFrame((view) => view.url.startsWith(base) && view.title !== '')];
+  // The first-load skeleton page is served from the same folder (here: the same page) first.
+  const webApp = (view: { url: string; title: string }) =>
+    view.url.startsWith(base) && !view.url.includes('/skeleton.html') && view.title !== '';
+  return [handle, await handle.webViewFrame(webApp)];
 };
 
 describe('Back in a single-page web app', () => {

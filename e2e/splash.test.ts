@@ -5,7 +5,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import type { DeviceState } from '../sim/protocol.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 import { storedSettings } from './phone.ts';
@@ -56,39 +55,23 @@ const relaunch = async (handle: SimHandle): Promise<number> => {
 };
 
 /**
- * Records in the splash page when it posts each of its keys (this machine's clock). The frame may
- * still be on its first empty document: wait for the page itself.
+ * When the shell got the splash page's message `key`: the bridge inspector's time, on this
+ * machine's clock. Read from the device page, it stays there when the splash has closed.
  */
-const watchSplashPosts = (frame: Frame) =>
+const receivedAt = (handle: SimHandle, key: string): Promise<number> =>
   poll(
-    () =>
-      frame
-        .evaluate(() => {
-          if (!document.getElementById('splash-content')) return undefined;
-          const bridge = (window as unknown as { ReactNativeWebView: { postMessage: (t: string) => void } })
-            .ReactNativeWebView;
-          const post = bridge.postMessage.bind(bridge);
-          const at: Record<string, number> = {};
-          Object.assign(window, { splashPostedAt: at });
-          bridge.postMessage = (text: string) => {
-            at[JSON.parse(text).key] = Date.now();
-            post(text);
-          };
-          return true;
-        })
-        .catch(() => undefined),
-    'the splash page',
+    async () =>
+      (await handle.control.bridge(key)).messages.find(
+        (message) => message.direction === 'in' && message.key === key,
+      )?.time,
+    `the splash page's ${key}`,
   );
 
-const postedAt = (frame: Frame, key: string) =>
-  poll(
-    () =>
-      frame.evaluate(
-        (k) => (window as unknown as { splashPostedAt: Record<string, number> }).splashPostedAt[k],
-        key,
-      ),
-    `the splash page to post ${key}`,
-  );
+/** Watches from now on for the splash to close; resolves with the time it was seen gone. */
+const closing = (handle: SimHandle) =>
+  handle.control
+    .waitForState((state) => !state.webViews.some(isSplash), LAUNCH_TIMEOUT)
+    .then((state) => ({ state, at: Date.now() }));
 
 describe('launch splash', () => {
   it('shows at the next launch from the cache, closes on its own, then the bar takes the theme; gone the launch after', async () => {
@@ -105,8 +88,8 @@ describe('launch splash', () => {
       (state) =>
         splashShown(state) && state.webViews.some((view) => view.key.startsWith('pwaWebViewReloadCount')),
     );
-    const splash = await sim.webViewFrame(isSplash);
-    await watchSplashPosts(splash);
+    const closed = closing(sim);
+    closed.catch(() => undefined); // awaited below; a failure before that is the test's own
 
     // The image's "loaded" hides the boot screen at once, while the splash still covers the screen.
     const uncovered = await sim.control.waitForState((state) => !state.bootScreenShown);
@@ -121,13 +104,12 @@ describe('launch splash', () => {
     expect(uncovered.statusBar.color).not.toBe('#f2f2f2');
 
     // The automatic skip closes it 210 ms later; then the status bar takes the theme ("light").
-    const skippedAt = await postedAt(splash, 'splashAutoSkip');
-    const closed = await sim.control.waitForState((state) => !state.webViews.some(isSplash));
-    const closedAt = Date.now();
+    const skippedAt = await receivedAt(sim, 'splashAutoSkip');
+    const { state: afterSplash, at: closedAt } = await closed;
     expect(closedAt - skippedAt).toBeGreaterThanOrEqual(200);
     // Closed by the skip, not by anything much later (a busy machine stretches the 210 ms).
     expect(closedAt - skippedAt).toBeLessThan(5000);
-    expect(closed.statusBar).toMatchObject({ color: '#f2f2f2', style: 'dark-content' });
+    expect(afterSplash.statusBar).toMatchObject({ color: '#f2f2f2', style: 'dark-content' });
     expect(storedSettings(sim).splashHtml).toBe('');
 
     // No request for the cached image at this launch: the page showed the device's copy.
@@ -154,11 +136,10 @@ describe('launch splash', () => {
     await relaunch(sim);
     await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);
     const splash = await sim.webViewFrame(isSplash);
-    await watchSplashPosts(splash);
     await splash.click('#splash-content', { position: { x: 120, y: 240 } });
-    const tappedAt = await postedAt(splash, 'splashClickUrl');
-    await sim.control.waitForState((state) => !state.webViews.some(isSplash));
-    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(190);
+    const closed = closing(sim);
+    const tappedAt = await receivedAt(sim, 'splashClickUrl');
+    expect((await closed).at - tappedAt).toBeGreaterThanOrEqual(190);
 
     const click = await sim.demo.waitForMessage('toPwaSendSplashClick');
     const open = await sim.demo.waitForMessage('toPwaOpenUrl');
