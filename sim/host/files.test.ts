@@ -38,6 +38,13 @@ describe('files inside the device folder', () => {
     expect(await files['files.exists']({ path: file })).toBe(false);
   });
 
+  it('lists without an entry that is gone when it is looked at (here a link to nothing)', async () => {
+    await writeFile(join(folder.documentDir, 'logs.zip'), 'zip');
+    await symlink(join(folder.documentDir, 'moved-away.part'), join(folder.documentDir, 'gone'));
+    const entries = await files['files.readDir']({ path: folder.documentDir });
+    expect(entries.map((entry) => entry.name)).toEqual(['logs.zip']);
+  });
+
   it('names by a file:// URL the file of its decoded path, by a bare path the file written so', async () => {
     const spaced = join(folder.cacheDir, 'my splash.jpg');
     await files['files.writeFile']({

@@ -65,20 +65,27 @@ export const createFileService = (
       inOrder(async () => {
         const dir = await at(path);
         const names = await readdir(dir);
-        return Promise.all(
+        const entries = await Promise.all(
           names.map(async (name) => {
             const entryPath = join(dir, name);
-            const info = await stat(entryPath);
-            return {
-              name,
-              path: entryPath,
-              size: info.size,
-              isFile: info.isFile(),
-              isDirectory: info.isDirectory(),
-              mtime: info.mtimeMs,
-            };
+            // An entry removed after the listing (a file moved into place, a deletion) is not listed.
+            const info = await stat(entryPath).catch((error: NodeJS.ErrnoException) => {
+              if (error.code === 'ENOENT') return null;
+              throw error;
+            });
+            return (
+              info && {
+                name,
+                path: entryPath,
+                size: info.size,
+                isFile: info.isFile(),
+                isDirectory: info.isDirectory(),
+                mtime: info.mtimeMs,
+              }
+            );
           }),
         );
+        return entries.filter((entry) => entry !== null);
       }),
     'files.readFile': ({ path, encoding }) =>
       inOrder(async () =>

@@ -90,7 +90,13 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
     'kv.all': () => kv.all(),
     'zip.zipWithPassword': async ({ sourceDir, targetPath, password }) => {
       const target = await at(targetPath);
-      await zipFolder(await at(sourceDir), target, password);
+      try {
+        await zipFolder(await at(sourceDir), target, password);
+      } catch (error) {
+        // The app only writes this to its console: the simulator's own line says which step failed.
+        log(`zip: packing ${sourceDir} into ${targetPath} failed: ${(error as Error).message}`);
+        throw error;
+      }
       return target;
     },
     'http.send': async (request) => {

@@ -31,7 +31,9 @@ const fileSize = async (path: string): Promise<number | null> => {
   try {
     const entries = await callNative('files.readDir', { path: plain.slice(0, slash) || '/' });
     return entries.find((entry) => entry.name === plain.slice(slash + 1) && entry.isFile)?.size ?? null;
-  } catch {
+  } catch (error) {
+    // The attachment goes missing from the mail: say why.
+    hostLog(`mail composer: cannot look at the attachment ${plain}: ${asNativeError(error).message}`, 'warn');
     return null;
   }
 };
