@@ -4,9 +4,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { poll, type SimHandle, startSim } from './harness.ts';
+import { pageGoesTo } from './phone.ts';
 import { SECRETS } from './secrets.ts';
 
 let sim: SimHandle;
@@ -44,6 +45,7 @@ beforeAll(async () => {
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 }, 120_000);
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   await new Promise((resolve) => foreign?.close(resolve));
@@ -127,9 +129,7 @@ describe('a page of another origin in the web view', () => {
         const demoFrame = await sim.webViewFrame(
           (view) => view.url.startsWith(sim.sim.demoUrl) && view.title !== '',
         );
-        await demoFrame.evaluate((url) => {
-          window.location.href = url;
-        }, `${foreignOrigin}/landing`);
+        await pageGoesTo(demoFrame, `${foreignOrigin}/landing`);
         return true;
       } catch {
         // The frame went away under the call: look again (it may be the navigation itself).

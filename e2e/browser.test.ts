@@ -8,6 +8,7 @@ beforeAll(async () => {
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 });
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
 });

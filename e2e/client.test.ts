@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
 
 // A 2×1 PNG.
@@ -32,6 +32,7 @@ beforeAll(async () => {
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 }, 120_000);
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   server?.closeAllConnections();

@@ -55,6 +55,7 @@ beforeAll(async () => {
   });
 });
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   await rm(dir, { recursive: true, force: true });
@@ -65,8 +66,9 @@ const on = (test: (node: UiNode) => boolean, what: string, timeout?: number) =>
 
 const reads = (text: string) => (node: UiNode) => node.text === text || node.name === text;
 
-it('starts a new install of the web app from the folder and says when it is ready', () => {
-  const ready = sim.logs.find((line) => line.startsWith('ready in '));
+it('starts a new install of the web app from the folder and says when it is ready', async () => {
+  // The consent modal may show before the web app underneath has loaded.
+  const ready = await poll(() => sim.logs.find((line) => line.startsWith('ready in ')), 'the ready line');
   expect(ready).toMatch(new RegExp(`^ready in \\d+\\.\\d s: ${sim.sim.pwaUrl}/\\?pwaapp=1$`));
   expect(sim.logs.some((line) => line.includes('the consent modal asks'))).toBe(true);
 });

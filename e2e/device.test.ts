@@ -11,6 +11,7 @@ beforeAll(async () => {
   page = await sim.page();
 });
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
 });
@@ -136,21 +137,23 @@ it('the status bar draws what the app set', async () => {
     (current) => current.foreground && !current.bootScreenShown && current.statusBar.translucent,
   );
   const bar = page.getByTestId('status-bar');
-  expect(await bar.getAttribute('data-style')).toBe(state.statusBar.style);
-  // The bar eases from colour to colour: wait for the end of the change.
+  // The bar eases from colour to colour, and the app may set another one meanwhile (the theme's, once
+  // the web app has loaded): wait until the bar shows what the app set last.
   let drawn: string[] = [];
+  let set = state.statusBar;
   await poll(
     async () => {
+      set = (await sim.control.state()).statusBar;
       drawn = await bar.evaluate((element, color) => {
         const probe = document.createElement('div');
         probe.style.backgroundColor = color;
         document.body.append(probe);
         const wanted = getComputedStyle(probe).backgroundColor;
         probe.remove();
-        return [getComputedStyle(element).backgroundColor, wanted];
-      }, state.statusBar.color);
-      return drawn[0] === drawn[1];
+        return [getComputedStyle(element).backgroundColor, wanted, element.getAttribute('data-style') ?? ''];
+      }, set.color);
+      return drawn[0] === drawn[1] && drawn[2] === set.style;
     },
-    () => `the bar drawn in ${state.statusBar.color} (drawn, wanted: ${drawn.join(', ')})`,
+    () => `the bar drawn in ${set.color}, ${set.style} (drawn, wanted, style: ${drawn.join(', ')})`,
   );
 });

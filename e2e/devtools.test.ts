@@ -210,15 +210,28 @@ describe('the sheet', () => {
         if (!box) throw new Error('no handle');
         const x = box.x + box.width / 2;
         const y = box.y + box.height / 2;
-        // Slowly, so the release is no flick.
+        // Slowly, so the release is no flick: 8 points every 16 ms by the events' own clock, which
+        // the sheet measures the speed by (a busy machine may deliver them in bursts).
         const steps = Math.ceil(Math.abs(dy) / 8);
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        for (let step = 1; step <= steps; step += 1) {
-          await page.mouse.move(x, y + (dy * step) / steps);
-          await new Promise((resolve) => setTimeout(resolve, 16));
+        const start = Date.now() / 1000;
+        const cdp = await page.context().newCDPSession(page);
+        const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', step: number) =>
+          cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x,
+            y: y + (dy * Math.min(step, steps)) / steps,
+            button: 'left',
+            buttons: type === 'mouseReleased' ? 0 : 1,
+            clickCount: type === 'mouseMoved' ? 0 : 1,
+            timestamp: start + step * 0.016,
+          });
+        try {
+          await mouse('mousePressed', 0);
+          for (let step = 1; step <= steps; step += 1) await mouse('mouseMoved', step);
+          await mouse('mouseReleased', steps + 1);
+        } finally {
+          await cdp.detach();
         }
-        await page.mouse.up();
       };
       const bottom = (screenBox?.y ?? 0) + (screenBox?.height ?? 0);
       await drag(480);

@@ -86,6 +86,7 @@ describe.each(cases)('%s', (_, makeWebApp, deviceOrigin) => {
     });
   });
 
+  beforeEach(() => sim.reset());
   afterAll(async () => {
     await sim?.close();
     await webApp?.close();

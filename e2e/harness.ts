@@ -129,6 +129,12 @@ export interface SimHandle {
   webViewFrame(which?: (view: DeviceState['webViews'][number]) => boolean, timeout?: number): Promise<Frame>;
   /** The demo web app in the main web view. */
   demo: DemoWebApp;
+  /**
+   * Undoes, cheaply, what an earlier test on this phone may have left open: system dialogs are
+   * dismissed with Back as a person would (the in-app browser's pages first), and the keyboard goes
+   * down. The consent modal is the app's own and stays. For tests that share one phone.
+   */
+  reset(): Promise<void>;
   /** Stops the simulator and drops the connection; removes the temporary device folder unless a run keeps it for its scan. */
   close(): Promise<void>;
 }
@@ -384,10 +390,23 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
           timeout,
         ),
     };
+    const reset = async (): Promise<void> => {
+      const leftOpen = (state: DeviceState) =>
+        state.keyboard || (state.dialog !== null && state.dialog.kind !== 'privacy-modal');
+      for (let presses = 0; presses < 10; presses += 1) {
+        const now = await control.state();
+        if (!leftOpen(now)) return;
+        const before = JSON.stringify([now.dialog, now.keyboard]);
+        await control.back();
+        await control.waitForState((state) => JSON.stringify([state.dialog, state.keyboard]) !== before);
+      }
+      throw new Error(`still open after ten presses of Back: ${JSON.stringify(await control.state())}`);
+    };
     return {
       sim: running,
       logs,
       control,
+      reset,
       get browser() {
         return connected();
       },

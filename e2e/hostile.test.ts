@@ -5,10 +5,11 @@
 // leaves reaches the page that replaces it.
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openKvStore } from '../sim/host/kv.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 import { FORGED_KEYS, FORGED_MARKER, type HostileWebApp, startHostileWebApp } from './hostileWebApp.ts';
+import { pageGoesTo } from './phone.ts';
 
 let app: HostileWebApp;
 let sim: SimHandle;
@@ -23,6 +24,7 @@ beforeAll(async () => {
   });
 }, 120_000);
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   await app?.close();
@@ -74,12 +76,7 @@ const receiptLines = (log: string): string[] => log.split('\n').filter((line) =>
 
 /** The web app's page navigates its web view (once: a second load would double what the page does). */
 const leaveFor = async (url: string): Promise<Frame> => {
-  await poll(async () => {
-    await (await webAppFrame()).evaluate((target) => {
-      window.location.href = target;
-    }, url);
-    return true;
-  }, `the navigation to ${url}`);
+  await pageGoesTo(await webAppFrame(), url);
   return sim.webViewFrame((view) => view.url.startsWith(url));
 };
 

@@ -2,7 +2,7 @@
 // deep links, the system colour scheme and leaving and returning to the app.
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
-import { shown, tap } from './phone.ts';
+import { pageGoesTo, shown, tap } from './phone.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const running = (state: { running: boolean }) => state.running;
@@ -113,9 +113,7 @@ describe('launch', () => {
     await sim.control.waitForState((state) => !state.bootScreenShown);
     const frame = await sim.webViewFrame((view) => view.key.startsWith('pwaWebViewReloadCount'));
     const first = frame.url();
-    await frame.evaluate(() => {
-      window.location.href = `${window.location.href}&page=2`;
-    });
+    await pageGoesTo(frame, `${first}&page=2`);
     await sim.control.waitForState((state) => state.webViews.some((view) => view.url.includes('page=2')));
     await sim.demo.waitForMessage('toPwaAppPwaWebViewOnLoadEnd');
     await sim.control.back();

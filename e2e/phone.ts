@@ -1,7 +1,7 @@
 // What a test reads and does on the simulated phone besides the harness: taps on the app's screens,
 // the stored settings in the device folder, and the debug bar's sheet.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { openKvStore } from '../sim/host/kv.ts';
 import { poll, type SimHandle } from './harness.ts';
 
@@ -56,3 +56,14 @@ export const closeSheet = async (page: Page): Promise<void> => {
   await page.locator('[aria-label="Back"]').click();
   await poll(async () => !(await shown(page, 'debug-sheet')), 'the sheet closed');
 };
+
+/**
+ * The page in `frame` goes to `url` itself, as a link would take it, once the call has returned: a
+ * navigation that commits while the call is still under way ends the call's context with an error.
+ */
+export const pageGoesTo = (frame: Frame, url: string): Promise<void> =>
+  frame.evaluate((target) => {
+    setTimeout(() => {
+      location.href = target;
+    }, 0);
+  }, url);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
@@ -77,6 +77,7 @@ beforeAll(async () => {
   });
 }, 120_000);
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   silent?.closeAllConnections();

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { poll, type SimHandle, startSim } from './harness.ts';
+import { pageGoesTo } from './phone.ts';
 
 const PAGES: Record<string, string> = {
   // A desktop page: no viewport meta, a fixed-width column and a full-width banner.
@@ -31,6 +32,7 @@ beforeAll(async () => {
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' }, settings: { RN_PWA_URL: `${origin}/wide` } });
 });
 
+beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
   server?.closeAllConnections();
@@ -62,9 +64,7 @@ describe('the layout of a page in the web view', () => {
     const column = await (await wide.$('#column'))?.boundingBox();
     expect(column?.width).toBeCloseTo(((zoomed.view?.width ?? 0) * 960) / 980, 0);
 
-    await wide.evaluate((to) => {
-      location.href = to;
-    }, `${origin}/device/`);
+    await pageGoesTo(wide, `${origin}/device/`);
     const device = await sim.webViewFrame(
       (view) => view.url.startsWith(`${origin}/device/`) && view.title !== '',
     );

@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeviceEvent } from '../sim/protocol.ts';
 import { REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
+import { pageGoesTo } from './phone.ts';
 
 /** The lines of the app's log that hold `text`, in the order they were written. */
 const appLogLines = async (deviceDir: string, text: string): Promise<string[]> => {
@@ -69,6 +70,7 @@ describe('web view contract', () => {
     sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
   });
 
+  beforeEach(() => sim.reset());
   afterAll(async () => {
     await sim?.close();
   });
@@ -253,9 +255,7 @@ describe('web view contract', () => {
     const events = await recordDeviceEvents(sim);
     const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
     const failedUrl = `${REFUSING_ORIGIN}/`;
-    await frame.evaluate((target) => {
-      location.href = target;
-    }, failedUrl);
+    await pageGoesTo(frame, failedUrl);
     const recorded = await waitFor(events, (all) => {
       const failed = all.findIndex((event) => event.type === 'webview.error');
       return failed !== -1 && all.slice(failed).some((event) => event.type === 'webview.loadProgress');
@@ -296,6 +296,7 @@ describe('the host’s web view operations, on a frame of their own', () => {
     });
   });
 
+  beforeEach(() => sim.reset());
   afterAll(async () => {
     await sim?.close();
   });
@@ -434,6 +435,7 @@ describe('phone buttons and system events through the control interface', () => 
     sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
   });
 
+  beforeEach(() => sim.reset());
   afterAll(async () => {
     await sim?.close();
   });
