@@ -13,7 +13,6 @@ beforeAll(async () => {
   sim = await startSim({ locale: 'zh', startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
 });
 
-
 beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();

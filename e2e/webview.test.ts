@@ -3,8 +3,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeviceEvent } from '../sim/protocol.ts';
-import { REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
-import { pageGoesTo } from './phone.ts';
+import { poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
+import { pageGoesTo, shown, tap } from './phone.ts';
 
 /** The lines of the app's log that hold `text`, in the order they were written. */
 const appLogLines = async (deviceDir: string, text: string): Promise<string[]> => {
@@ -281,6 +281,10 @@ describe('web view contract', () => {
     expect(lines.findIndex((line) => line.includes('toPwaAppPwaWebViewOnError'))).toBeLessThan(
       lines.findIndex((line) => line.includes(`onLoadEnd ${failedUrl}`)),
     );
+    // The failure view's retry brings the web app back for the tests that follow.
+    await poll(async () => shown(await sim.page(), 'recovery-main'), 'the load-failure view');
+    await tap(await sim.page(), 'recovery-main');
+    await sim.webViewFrame((view) => view.url.includes('pwaapp=1') && view.title !== '');
   });
 });
 
@@ -315,6 +319,32 @@ describe('the host’s web view operations, on a frame of their own', () => {
     return reply.value;
   };
 
+  /** Our iframe on the skeleton page: registered, made and loaded now unless an earlier test left it so. */
+  const ownWebView = async () => {
+    const page = await sim.page();
+    const skeleton = `${sim.sim.demoUrl}/skeleton.html`;
+    if (page.frames().some((frame) => frame.name() === name && frame.url() === skeleton)) return;
+    const made = await page.evaluate(
+      (frameName) => !!document.querySelector(`iframe[name="${frameName}"]`),
+      name,
+    );
+    if (!made) await native('webview.register', { name, script: '' });
+    const events = await recordDeviceEvents(sim);
+    await page.evaluate(
+      ([frameName, src]) => {
+        const iframe =
+          document.querySelector<HTMLIFrameElement>(`iframe[name="${frameName}"]`) ??
+          Object.assign(document.createElement('iframe'), { name: frameName });
+        iframe.style.display = 'none';
+        iframe.src = src;
+        if (!iframe.isConnected) document.body.append(iframe);
+      },
+      [name, skeleton] as const,
+    );
+    // The host's events for this load come a little after the page's own load event.
+    await waitFor(events, (all) => all.some((event) => event.type === 'webview.loadEnd'));
+  };
+
   /** The frame of our iframe once it shows an address that passes `test`. */
   const ownFrame = async (test: (url: string) => boolean) => {
     const page = await sim.page();
@@ -331,6 +361,8 @@ describe('the host’s web view operations, on a frame of their own', () => {
     const page = await sim.page();
     await page.evaluate(
       ([frameName, src]) => {
+        // A frame an earlier test made loaded before these scripts.
+        document.querySelector(`iframe[name="${frameName}"]`)?.remove();
         const iframe = document.createElement('iframe');
         iframe.name = frameName;
         iframe.src = src;
@@ -355,6 +387,7 @@ describe('the host’s web view operations, on a frame of their own', () => {
   });
 
   it('injects a script, reloads, and keeps its history for goBack, also from an error page', async () => {
+    await ownWebView();
     const events = await recordDeviceEvents(sim);
     await native('webview.injectJavaScript', {
       name,
@@ -406,6 +439,7 @@ describe('the host’s web view operations, on a frame of their own', () => {
   });
 
   it('reports a failed host lookup as the phone does', async () => {
+    await ownWebView();
     const events = await recordDeviceEvents(sim);
     await (await sim.page()).evaluate(
       ([frameName, src]) => {
