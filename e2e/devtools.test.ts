@@ -11,7 +11,16 @@ import { makeCertificate } from '../sim/host/tls.ts';
 import { projectRoot } from '../vite.shared.ts';
 import { crashComponent } from './crash.ts';
 import { appLog, type HarnessOptions, poll, type SimHandle, startSim } from './harness.ts';
-import { closeSheet, openSheet, shown, storedSettings, tap, touch } from './phone.ts';
+import {
+  closeSheet,
+  openSheet,
+  SHEET_RESTS,
+  sheetRestsAt,
+  shown,
+  storedSettings,
+  tap,
+  touch,
+} from './phone.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 const TEST_HOST = 'test-app.tavlo.com';
@@ -233,12 +242,9 @@ describe('the sheet', () => {
           await cdp.detach();
         }
       };
-      const bottom = (screenBox?.y ?? 0) + (screenBox?.height ?? 0);
+      // From 630 down to 150: released there, it settles at the nearer rest.
       await drag(480);
-      await poll(async () => {
-        const box = await grip.boundingBox();
-        return box && Math.abs(bottom - box.y - 100) < 4;
-      }, 'the sheet resting at 100');
+      await sheetRestsAt(page, SHEET_RESTS.low);
       await drag(90);
       await poll(async () => !(await shown(page, 'debug-sheet')), 'the sheet closed');
     },

@@ -1,16 +1,17 @@
 // Driving the phone as a tool does on a phone's debug bridge: the screen tree, touches, text,
 // swipes and keys through the control interface, the shell's own modals in the state, the screen's
-// screenshot and the app's log, on a new install.
+// screenshot and the app's log, on a new install and on a phone whose owner has agreed.
 import { request } from 'node:http';
 import type { UiNode } from '../sim/host/screen.ts';
 import { findNode, poll, type SimHandle, startSim, uiNodes } from './harness.ts';
 
+/** The phone of every test after the consent modal's: its owner agreed at an earlier start. */
 let sim: SimHandle;
 
 const CHECKBOX = '已经阅读并同意《Tavlo用户协议》、 《Tavlo隐私政策》';
 
 beforeAll(async () => {
-  sim = await startSim({ locale: 'zh', startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
+  sim = await startSim({ locale: 'zh', kv: { haveBeenAgreePrivacy: '1' } });
 });
 
 beforeEach(() => sim.reset());
@@ -18,8 +19,8 @@ afterAll(async () => {
   await sim?.close();
 });
 
-const node = async (test: Parameters<typeof findNode>[1], what: string) =>
-  poll(async () => findNode(await sim.control.ui(), test), what);
+const node = async (test: Parameters<typeof findNode>[1], what: string, phone = sim) =>
+  poll(async () => findNode(await phone.control.ui(), test), what);
 
 /** The screen tree once two reads in a row agree: nothing scrolls or moves any more. */
 const resting = async (): Promise<UiNode> => {
@@ -38,9 +39,18 @@ const resting = async (): Promise<UiNode> => {
   );
 };
 
-describe('the consent modal, answered by taps', () => {
+// The steps of one new install, in their order: the modal, what it covers, the agreement.
+describe('the consent modal, answered by taps', { shuffle: false }, () => {
+  let fresh: SimHandle;
+  beforeAll(async () => {
+    fresh = await startSim({ locale: 'zh', startedWhen: (state) => state.dialog?.kind === 'privacy-modal' });
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
   it('is the dialog in the state, with what can be tapped in it', async () => {
-    const { dialog } = await sim.control.state();
+    const { dialog } = await fresh.control.state();
     expect(dialog).toEqual({
       kind: 'privacy-modal',
       title: '用户协议和隐私政策',
@@ -50,10 +60,14 @@ describe('the consent modal, answered by taps', () => {
 
   it('covers the web app: its elements are in the tree but a tap cannot reach them', async () => {
     // The first-load skeleton may still show on a busy machine: wait for the web app's own page.
-    await node((n) => n.role === 'webview' && !!n.url?.includes('?pwaapp=1'), "the web app's web view");
-    const bridgeConsole = await node((n) => n.name === 'Bridge console', 'the bridge console');
+    await node(
+      (n) => n.role === 'webview' && !!n.url?.includes('?pwaapp=1'),
+      "the web app's web view",
+      fresh,
+    );
+    const bridgeConsole = await node((n) => n.name === 'Bridge console', 'the bridge console', fresh);
     expect(bridgeConsole.covered).toBe('privacy-modal');
-    const response = await fetch(`${sim.sim.controlUrl}/input/tap`, {
+    const response = await fetch(`${fresh.sim.controlUrl}/input/tap`, {
       method: 'POST',
       body: JSON.stringify({ text: 'Bridge console' }),
     });
@@ -61,14 +75,14 @@ describe('the consent modal, answered by taps', () => {
   });
 
   it('agrees: the unticked button only hints, the box ticks, the agree button records consent', async () => {
-    await sim.control.answerDialog('同意');
-    await sim.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'));
-    await sim.control.waitForState((state) => state.toasts.length === 0);
-    await sim.control.tap({ text: CHECKBOX });
-    await node((n) => n.role === 'checkbox' && n.checked === true, 'the ticked box');
-    await sim.control.tap({ text: '同意' });
-    await sim.control.waitForState((state) => state.dialog === null);
-    await sim.demo.waitForMessage('toPwaSetAppPrivacy');
+    await fresh.control.answerDialog('同意');
+    await fresh.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'));
+    await fresh.control.waitForState((state) => state.toasts.length === 0);
+    await fresh.control.tap({ text: CHECKBOX });
+    await node((n) => n.role === 'checkbox' && n.checked === true, 'the ticked box', fresh);
+    await fresh.control.tap({ text: '同意' });
+    await fresh.control.waitForState((state) => state.dialog === null);
+    await fresh.demo.waitForMessage('toPwaSetAppPrivacy');
   });
 });
 

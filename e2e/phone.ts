@@ -37,18 +37,30 @@ export const storedSettings = (handle: SimHandle): Record<string, string> => {
   }
 };
 
+/** The debug sheet's resting heights above the bottom of the app's area (its snap points). */
+export const SHEET_RESTS = { low: 100, open: 630 } as const;
+
+/** How high the sheet's handle stands above the bottom of the app's area; null without a sheet. */
+const sheetHeight = async (page: Page): Promise<number | null> => {
+  const area = await page.locator('[data-testid="app-area"]').boundingBox();
+  const handle = await page.locator('[data-testid="debug-bottom-sheet-handle"]').boundingBox();
+  return area && handle ? area.y + area.height - handle.y : null;
+};
+
+/**
+ * Waits until the sheet rests at `height`. It moves on the page's animation frames, which a busy
+ * machine gives out late: two reads alike do not tell that it has arrived.
+ */
+export const sheetRestsAt = (page: Page, height: number): Promise<true> =>
+  poll(async () => {
+    const now = await sheetHeight(page);
+    return now !== null && Math.abs(now - height) < 4;
+  }, `the sheet resting at ${height}`);
+
 /** Opens the debug bar's sheet by its tab and waits until it rests. */
 export const openSheet = async (page: Page): Promise<void> => {
   await tap(page, 'debug-bar-tab');
-  const sheet = page.locator('[data-testid="debug-sheet"]');
-  await sheet.waitFor();
-  let last = -1;
-  await poll(async () => {
-    const top = (await sheet.boundingBox())?.y ?? -1;
-    const resting = top === last;
-    last = top;
-    return resting;
-  }, 'the sheet resting');
+  await sheetRestsAt(page, SHEET_RESTS.open);
 };
 
 /** Closes the sheet with Back, as a user would. */
