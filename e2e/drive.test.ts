@@ -39,6 +39,24 @@ const resting = async (): Promise<UiNode> => {
   );
 };
 
+/**
+ * A swipe on the test web app, over once its fling is: the page scrolls on the compositor, and on a
+ * busy machine the layout the screen tree reads can lag behind where a tap lands.
+ */
+const swipeToRest = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+  const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+  await frame.evaluate(() => {
+    const flags = window as unknown as { scrollEnded?: boolean };
+    flags.scrollEnded = false;
+    document.addEventListener('scrollend', () => (flags.scrollEnded = true), { capture: true, once: true });
+  });
+  await sim.control.swipe(from, to, 250);
+  await poll(
+    () => frame.evaluate(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true),
+    'the end of the scroll',
+  );
+};
+
 // The steps of one new install, in their order: the modal, what it covers, the agreement.
 describe('the consent modal, answered by taps', { shuffle: false }, () => {
   let fresh: SimHandle;
@@ -90,37 +108,24 @@ describe('input in the web view', () => {
   it('taps, types, deletes a character and scrolls with a swipe', async () => {
     const isHeading = (n: UiNode) => n.role === 'heading' && !!n.name?.startsWith('Received');
     const heading = await node(isHeading, 'a heading');
-    await sim.control.swipe({ x: 180, y: 600 }, { x: 180, y: 250 }, 250);
+    await swipeToRest({ x: 180, y: 600 }, { x: 180, y: 250 });
     const scrolled = await node(
       (n) => isHeading(n) && n.bounds.y < heading.bounds.y - 100,
       'the heading moved up',
     );
     expect(scrolled.bounds.x).toBe(heading.bounds.x);
 
-    // Further down as a person would, a swipe at a time; a tap while the page still flings only
-    // stops the fling, as on a phone, so each swipe waits until the page rests.
+    // Further down as a person would, a swipe at a time, each one's fling over before the next look.
     const isFilter = (n: UiNode) => n.name === 'Filter keys' && !n.covered;
     let filter: UiNode | undefined;
     for (let swipes = 0; !filter && swipes < 8; swipes += 1) {
-      const rest = await resting();
-      filter = findNode(rest, isFilter);
-      if (!filter) await sim.control.swipe({ x: 180, y: 600 }, { x: 180, y: 300 }, 250);
+      filter = findNode(await resting(), isFilter);
+      if (!filter) await swipeToRest({ x: 180, y: 600 }, { x: 180, y: 300 });
     }
     if (!filter) throw new Error('no filter field after eight swipes');
     const point = await sim.control.tap({ text: 'Filter keys' });
     expect(point.y).toBeCloseTo(filter.bounds.y + filter.bounds.height / 2, 0);
-    // On a loaded machine the page may still drift when it looks at rest; a person taps again.
-    const isFocused = (n: UiNode) => n.name === 'Filter keys' && n.focused === true;
-    await poll(
-      async () => {
-        if (findNode(await sim.control.ui(), isFocused)) return true;
-        await sim.control.tap({ text: 'Filter keys' });
-        return false;
-      },
-      'the focused field',
-      15_000,
-      500,
-    );
+    await node((n) => n.name === 'Filter keys' && n.focused === true, 'the focused field');
     await sim.control.type('Theme 主题');
     await sim.control.key('Backspace');
     const field = await node((n) => n.name === 'Filter keys' && n.value === 'Theme 主', 'the typed text');
