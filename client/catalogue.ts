@@ -313,7 +313,7 @@ export interface PageInfo {
 }
 
 /** The phone as the shell reports it at start. */
-export interface DeviceBaseConfig {
+export interface DeviceConfig {
   APPLICATION_NAME: string;
   BASE_OS: string;
   BRAND: string;
@@ -347,7 +347,7 @@ export interface ToPwaValues {
   toPwaSetSysTheme: SysTheme;
   toPwaUpdateAppVersion: { code: number; message: string };
   toPwaAppVersionHasUpdated: number;
-  toPwaResDeviceBaseConfig: DeviceBaseConfig;
+  toPwaResDeviceBaseConfig: DeviceConfig;
   toPwaResDeviceExtConfig: undefined;
   toPwaResPingppPayment: { result: PaymentResult; charge?: unknown; callbackPath: unknown };
   toPwaAppState: {
@@ -397,21 +397,24 @@ export interface WindowMetrics {
   fontScale: number;
 }
 
+/** The app's own part of the snapshot: build and package facts. */
+export interface AppConfig {
+  __IS_DEV__: boolean;
+  __IS_PROD__: boolean;
+  __IS_BETA__: boolean;
+  CHANNEL: string;
+  ENV?: string;
+  SENTRY_DSN?: string;
+  VERSION: string;
+  BUILD_NUMBER: string;
+  ANDROID_PACKAGE_NAME: string;
+  INITIAL_ROUTE_NAME: string;
+}
+
 /** `__APP_ANDROID_CONFIG__`: the shell's configuration snapshot. */
 export interface AppConfigSnapshot {
-  app: {
-    __IS_DEV__: boolean;
-    __IS_PROD__: boolean;
-    __IS_BETA__: boolean;
-    CHANNEL: string;
-    ENV?: string;
-    SENTRY_DSN?: string;
-    VERSION: string;
-    BUILD_NUMBER: string;
-    ANDROID_PACKAGE_NAME: string;
-    INITIAL_ROUTE_NAME: string;
-  };
-  device: DeviceBaseConfig;
+  app: AppConfig;
+  device: DeviceConfig;
   update: { ANDROID_CLIENT_DIR_URL: string; UPDATE_VERSION_JSON_URL: string };
   url: {
     PWA_URL: string;

@@ -4,9 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type {
   AppConfigSnapshot,
-  DeviceBaseConfig,
   ImagePickerOptions,
-  PickedImage,
   SafeAreaFrame,
   SafeAreaInsets,
   SafeAreaStyle,
@@ -15,14 +13,12 @@ import type {
   WindowMetrics,
 } from '../../client/catalogue.ts';
 import { appEnv, fetch, isClientError, on, request } from '../../client/index.ts';
-import type { DeviceConfig } from '../device/index.ts';
 import {
   _getAllConfigs,
   type AllConfigs,
   composeEnvironmentScript,
   type EnvironmentValues,
 } from '../host/environment.ts';
-import type { PickedImage as PortPickedImage } from '../platform/index.ts';
 import type { AppStateRecord } from '../store/index.ts';
 import { PM_KEYS } from './keys.ts';
 import { postMessageToPwa } from './message.ts';
@@ -75,8 +71,6 @@ describe('one source for both sides', () => {
     // What the shell writes must be what the client declares, member for member.
     expectTypeOf<AllConfigs>().toExtend<AppConfigSnapshot>();
     expectTypeOf<keyof AllConfigs>().toEqualTypeOf<keyof AppConfigSnapshot>();
-    expectTypeOf<DeviceConfig>().toEqualTypeOf<DeviceBaseConfig>();
-    expectTypeOf<PortPickedImage>().toEqualTypeOf<PickedImage>();
     expectTypeOf<keyof typeof IMAGE_PICKER_DEFAULTS>().toEqualTypeOf<keyof ImagePickerOptions>();
     expectTypeOf<typeof IMAGE_PICKER_DEFAULTS>().toExtend<Required<ImagePickerOptions>>();
     expectTypeOf<EnvironmentValues['insets']>().toEqualTypeOf<SafeAreaInsets>();

@@ -1,5 +1,6 @@
 // Build settings and the constant tables derived from them and from the app's identity.
 // `buildConfig()` fills the records once at start; nothing here reads a port at import time.
+import type { AppConfig } from '../../client/catalogue.ts';
 import { type BuildSettingName, type BuildSettings, platform } from '../platform/index.ts';
 
 export { FIXED_SETTINGS } from './fixed.ts';
@@ -27,18 +28,7 @@ export const COLOR_CONSTS = { PRIMARY_COLOR: '#d71a1b' } as const;
 
 export const userConfig = { USER_TOKEN_NAME: 'userToken' } as const;
 
-export interface AppConfig {
-  __IS_DEV__: boolean;
-  __IS_PROD__: boolean;
-  __IS_BETA__: boolean;
-  CHANNEL: string;
-  ENV?: string;
-  SENTRY_DSN?: string;
-  VERSION: string;
-  BUILD_NUMBER: string;
-  ANDROID_PACKAGE_NAME: string;
-  INITIAL_ROUTE_NAME: string;
-}
+export type { AppConfig };
 
 export interface UrlConfig {
   PWA_URL: string;

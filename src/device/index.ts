@@ -1,21 +1,8 @@
 // The device record sent to the web app, and the vendor modules reached by name.
+import type { DeviceConfig } from '../../client/catalogue.ts';
 import { type NativeModules, platform } from '../platform/index.ts';
 
-export interface DeviceConfig {
-  APPLICATION_NAME: string;
-  BASE_OS: string;
-  BRAND: string;
-  FINGERPRINT: string;
-  HAS_GMS: boolean;
-  HAS_HMS: boolean;
-  HAS_NOTCH: boolean;
-  MODEL: string;
-  SYSTEM_API_LEVEL: number;
-  SYSTEM_NAME: string;
-  SYSTEM_VERSION: string;
-  USER_AGENT: string;
-  VERSION: string;
-}
+export type { DeviceConfig };
 
 /** A new record, read from device information now. Members in the order the web app receives them. */
 export const getDevice = (): DeviceConfig => {

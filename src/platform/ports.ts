@@ -1,8 +1,10 @@
 // The platform ports: every service of the phone that the app reaches. App code outside
 // src/platform touches the outside world only through these interfaces; each host (the phone,
 // the simulator, the in-memory test platform) installs one implementation of all of them.
+
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { PickedImage } from '../../client/catalogue.ts';
 
 export type Unsubscribe = () => void;
 
@@ -330,16 +332,7 @@ export interface MailPort {
   mail(options: MailOptions, callback: (error: unknown, event?: string) => void): void;
 }
 
-export interface PickedImage {
-  path: string;
-  mime: string;
-  size: number;
-  width: number;
-  height: number;
-  data?: string;
-  filename?: string;
-  [more: string]: unknown;
-}
+export type { PickedImage };
 
 export interface ImagePickerPort {
   /** Resolves with the chosen images; rejects when the user cancels or picking fails. */
