@@ -297,7 +297,8 @@ export interface SplashClickData {
   splashUrl: string;
   splashImage?: unknown;
   splashData?: unknown;
-  msaData: MsaData;
+  /** Absent in the debug tools' test click. */
+  msaData?: MsaData;
 }
 
 export interface PaymentResult {
