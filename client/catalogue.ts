@@ -412,21 +412,30 @@ export interface AppConfig {
   INITIAL_ROUTE_NAME: string;
 }
 
+/** The web app's addresses, as the shell resolved them from its build settings. */
+export interface UrlConfig {
+  PWA_URL: string;
+  PWA_URL_SUFFIX: string;
+  PWA_URL_PROD: string;
+  PWA_URL_TEST: string;
+  PWA_URL_LOCAL: string;
+  PWA_SKELETON_HTML_URL: string;
+  PWA_SPLASH_HTML_URL: string;
+  PWA_API_URL: string;
+}
+
+/** Where the shell looks for a newer version of itself. */
+export interface UpdateConfig {
+  ANDROID_CLIENT_DIR_URL: string;
+  UPDATE_VERSION_JSON_URL: string;
+}
+
 /** `__APP_ANDROID_CONFIG__`: the shell's configuration snapshot. */
 export interface AppConfigSnapshot {
   app: AppConfig;
   device: DeviceConfig;
-  update: { ANDROID_CLIENT_DIR_URL: string; UPDATE_VERSION_JSON_URL: string };
-  url: {
-    PWA_URL: string;
-    PWA_URL_SUFFIX: string;
-    PWA_URL_PROD: string;
-    PWA_URL_TEST: string;
-    PWA_URL_LOCAL: string;
-    PWA_SKELETON_HTML_URL: string;
-    PWA_SPLASH_HTML_URL: string;
-    PWA_API_URL: string;
-  };
+  update: UpdateConfig;
+  url: UrlConfig;
   user: { USER_TOKEN_NAME: string };
   debug: Record<string, never>;
   theme: {

@@ -1,17 +1,15 @@
 // The message bridge in the simulator: the demo web app's messages reach their handlers and the
 // replies reach the page; a page of another origin in the same web view gets nothing and achieves nothing.
-import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PwaMessage } from '../src/bridge/types.ts';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { type LocalServer, listenLocal } from './localServer.ts';
 import { pageGoesTo } from './phone.ts';
 import { SECRETS } from './secrets.ts';
 
 let sim: SimHandle;
-let foreign: Server;
+let foreign: LocalServer;
 let foreignOrigin: string;
 const foreignHits: string[] = [];
 
@@ -30,32 +28,29 @@ send('toAppLogger', { text: 'foreign says hi' });
 </script>`;
 
 beforeAll(async () => {
-  foreign = createServer((request, response) => {
-    foreignHits.push(request.url ?? '');
-    if (request.url?.startsWith('/landing')) {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(FOREIGN_PAGE);
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify({ path: request.url }));
-  });
-  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
-  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  foreign = await listenLocal(
+    createServer((request, response) => {
+      foreignHits.push(request.url ?? '');
+      if (request.url?.startsWith('/landing')) {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end(FOREIGN_PAGE);
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ path: request.url }));
+    }),
+  );
+  foreignOrigin = foreign.origin;
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 }, 120_000);
 
 beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
-  await new Promise((resolve) => foreign?.close(resolve));
+  await foreign?.close();
 });
 
-const logText = async (): Promise<string> => {
-  const dir = join(sim.sim.deviceDir, 'documents', 'logs');
-  const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith('.log')).sort();
-  return (await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')))).join('');
-};
+const logText = (): Promise<string> => appLog(sim.sim.deviceDir);
 
 const nextMessage = async (key: string, before: PwaMessage[]): Promise<PwaMessage> => {
   const count = before.filter((message) => message.key === key).length;

@@ -1,42 +1,42 @@
 // The demo console's requests, made with the web app's client and answered by the real shell: the
 // HTTP proxy, the image picker and payment, each settled in the console as a developer sees it.
 import { writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
+import { type LocalServer, listenLocal } from './localServer.ts';
 
 // A 2×1 PNG.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnwEIGAAk/gP9VqwH4wAAAABJRU5ErkJggg==';
 
 let sim: SimHandle;
-let server: Server;
+let server: LocalServer;
 let serverUrl: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => {
-      body += chunk.toString('utf8');
-    });
-    request.on('end', () => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenLocal(
+    createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString('utf8');
+      });
+      request.on('end', () => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
+      });
+    }),
+  );
+  serverUrl = server.origin;
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' } });
 }, 120_000);
 
 beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 const consoleFrame = (): Promise<Frame> => sim.webViewFrame((view) => view.url.startsWith(sim.sim.demoUrl));

@@ -1,11 +1,11 @@
 // The device control interface and the host's device-file origin, as outside tools and web views see them.
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { startSimulator } from '../sim/host/simulator.ts';
 import { type BootData, MAX_NATIVE_REPLY_CHARS, type NativeCall } from '../sim/protocol.ts';
 import { type SimHandle, startSim } from './harness.ts';
+import { listenLocal } from './localServer.ts';
 
 let sim: SimHandle;
 
@@ -171,15 +171,14 @@ describe('one phone, one simulator', () => {
 
 describe('a simulator of its own', () => {
   it('listens for DevTools on the port asked for, and a taken one is one clear error', async () => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as AddressInfo).port;
+    const taken = await listenLocal();
+    const { port } = taken;
     try {
       await expect(startSim({ simulator: { cdpPort: port } })).rejects.toThrow(
         `DevTools: port ${port} on 127.0.0.1 is in use`,
       );
     } finally {
-      await new Promise((resolve) => taken.close(resolve));
+      await taken.close();
     }
     // The port is free now: the simulator takes it and the harness reaches Chromium there.
     const fixed = await startSim({ simulator: { cdpPort: port } });

@@ -4,13 +4,13 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeCertificate } from '../sim/host/tls.ts';
 import { projectRoot } from '../vite.shared.ts';
 import { crashComponent } from './crash.ts';
 import { appLog, type HarnessOptions, poll, type SimHandle, startSim } from './harness.ts';
+import { listenLocal } from './localServer.ts';
 import {
   closeSheet,
   openSheet,
@@ -36,27 +36,19 @@ afterEach(async () => {
 const testWebApp = async () => {
   const certificate = await makeCertificate([TEST_HOST]);
   const seen: string[] = [];
-  const server = createServer({ cert: certificate.cert, key: certificate.key }, (request, response) => {
-    seen.push(request.url ?? '');
-    response
-      .writeHead(200, { 'Content-Type': 'text/html' })
-      .end('<!doctype html><title>test web app</title><p>the test environment</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenLocal(
+    createServer({ cert: certificate.cert, key: certificate.key }, (request, response) => {
+      seen.push(request.url ?? '');
+      response
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><title>test web app</title><p>the test environment</p>');
+    }),
+  );
   const simulator: HarnessOptions['simulator'] = {
     resolverRules: [`MAP ${TEST_HOST} 127.0.0.1:${port}`],
     spkiPins: [certificate.spki],
   };
-  return {
-    seen,
-    simulator,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { seen, simulator, close };
 };
 
 describe('debug mode from the crash screen of a production build', () => {

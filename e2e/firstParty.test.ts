@@ -3,9 +3,9 @@
 // of another site (the device page then lives on a subdomain of that site).
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { makeCertificate } from '../sim/host/tls.ts';
 import { type HarnessOptions, type SimHandle, startSim } from './harness.ts';
+import { listenLocal } from './localServer.ts';
 
 const PAGE = `<!doctype html><html><head><title>first-party web app</title></head><body>web app</body></html>`;
 
@@ -30,21 +30,10 @@ const webAppHandler = (seen: WebApp['cookiesSeen']) => (req: IncomingMessage, re
   res.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': 'session=s1; Path=/' }).end(PAGE);
 };
 
-const listen = async (server: ReturnType<typeof createHttpServer>) => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
-};
-
-const closing = (server: ReturnType<typeof createHttpServer>) => () =>
-  new Promise<void>((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-
 const loopbackWebApp = async (): Promise<WebApp> => {
   const cookiesSeen: WebApp['cookiesSeen'] = [];
-  const server = createHttpServer(webAppHandler(cookiesSeen));
-  return { url: `http://127.0.0.1:${await listen(server)}`, cookiesSeen, close: closing(server) };
+  const { origin, close } = await listenLocal(createHttpServer(webAppHandler(cookiesSeen)));
+  return { url: origin, cookiesSeen, close };
 };
 
 const HOST = 'app.tavlo-firstparty.test';
@@ -52,14 +41,13 @@ const HOST = 'app.tavlo-firstparty.test';
 const httpsWebApp = async (): Promise<WebApp & { simulator: HarnessOptions['simulator'] }> => {
   const certificate = await makeCertificate([HOST]);
   const cookiesSeen: WebApp['cookiesSeen'] = [];
-  const server = createHttpsServer(
-    { cert: certificate.cert, key: certificate.key },
-    webAppHandler(cookiesSeen),
+  const { port, close } = await listenLocal(
+    createHttpsServer({ cert: certificate.cert, key: certificate.key }, webAppHandler(cookiesSeen)),
   );
   return {
-    url: `https://${HOST}:${await listen(server)}`,
+    url: `https://${HOST}:${port}`,
     cookiesSeen,
-    close: closing(server),
+    close,
     simulator: { resolverRules: [`MAP ${HOST} 127.0.0.1`], spkiPins: [certificate.spki] },
   };
 };

@@ -1,10 +1,10 @@
 // Back through the history a single-page web app makes inside its document, as on a phone: a
 // hash-routed app (links to "#/active", the TodoMVC way) and a History-API router (pushState,
 // replaceState at start, its own back button), then the exit toast at the app's first entry.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { type LocalServer, listenLocal } from './localServer.ts';
 
 const page = (title: string, script: string, links: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -40,22 +40,22 @@ const PUSH_APP = page(
   '<a id="topics" href="#" data-to="/topics">Topics</a> <a id="topic" href="#" data-to="/topics/9">Topic 9</a> <button id="back" data-back>Back</button>',
 );
 
-let server: Server;
+let server: LocalServer;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const app = request.url?.startsWith('/push') ? PUSH_APP : HASH_APP;
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(app);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenLocal(
+    createServer((request, response) => {
+      const app = request.url?.startsWith('/push') ? PUSH_APP : HASH_APP;
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(app);
+    }),
+  );
+  origin = server.origin;
 });
 
 afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 let sim: SimHandle | undefined;

@@ -2,9 +2,9 @@
 // trusted origin) speak the bridge politely; pages of a second origin, loaded in the web view, in an
 // iframe inside the web app's page or in a popup, forge envelopes that claim the web app's address.
 // Both origins are plain loopback HTTP servers that log every request they get.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type ServerResponse } from 'node:http';
 import { WEBVIEW_CHANNEL } from '../sim/protocol.ts';
+import { listenLocal } from './localServer.ts';
 
 export interface HostileWebApp {
   /** The web app's base URL (`RN_PWA_URL`): the trusted origin. */
@@ -79,14 +79,6 @@ window.nativeAnswer.then((answer) => { window.native = answer; });
 const page = (title: string, script: string): string =>
   `<!doctype html><html><head><title>${title}</title><script>${RECORDER}${script}</script></head><body>${title}</body></html>`;
 
-const listen = async (handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> => {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-};
-
-const originOf = (server: Server): string => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
 const html = (res: ServerResponse, body: string): void => {
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);
 };
@@ -103,33 +95,32 @@ export const startHostileWebApp = async (): Promise<HostileWebApp> => {
   const hits: HostileWebApp['hits'] = { webApp: [], foreign: [] };
   let webAppUrl = '';
   let foreignUrl = '';
-  const webApp = await listen((req, res) => {
-    const path = req.url ?? '/';
-    hits.webApp.push(path);
-    if (path.startsWith('/slow')) answerSlowly(path, res);
-    else html(res, WEB_APP_PAGE);
-  });
-  const foreign = await listen((req, res) => {
-    const path = req.url ?? '/';
-    hits.foreign.push(path);
-    const via = new URL(path, 'http://x').searchParams.get('via') ?? 'page';
-    if (path.startsWith('/forge'))
-      html(res, page('forger', forgery(`${webAppUrl}/?pwaapp=1`, foreignUrl, via)));
-    else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"stolen":true}');
-  });
-  webAppUrl = originOf(webApp);
-  foreignUrl = originOf(foreign);
-  const close = (server: Server) =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const webApp = await listenLocal(
+    createServer((req, res) => {
+      const path = req.url ?? '/';
+      hits.webApp.push(path);
+      if (path.startsWith('/slow')) answerSlowly(path, res);
+      else html(res, WEB_APP_PAGE);
+    }),
+  );
+  const foreign = await listenLocal(
+    createServer((req, res) => {
+      const path = req.url ?? '/';
+      hits.foreign.push(path);
+      const via = new URL(path, 'http://x').searchParams.get('via') ?? 'page';
+      if (path.startsWith('/forge'))
+        html(res, page('forger', forgery(`${webAppUrl}/?pwaapp=1`, foreignUrl, via)));
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"stolen":true}');
+    }),
+  );
+  webAppUrl = webApp.origin;
+  foreignUrl = foreign.origin;
   return {
     url: webAppUrl,
     foreign: foreignUrl,
     hits,
     close: async () => {
-      await Promise.all([close(webApp), close(foreign)]);
+      await Promise.all([webApp.close(), foreign.close()]);
     },
   };
 };

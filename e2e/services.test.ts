@@ -2,8 +2,7 @@
 // image picker and saving, feedback mail, payment and social login.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
+import { type LocalServer, listenLocal } from './localServer.ts';
 import { basicAuthHeader, SECRETS } from './secrets.ts';
 
 const run = promisify(execFile);
@@ -22,55 +22,55 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwnwEIGAAk/gP9VqwH4wAAAABJRU5ErkJggg==';
 
 let sim: SimHandle;
-let server: Server;
+let server: LocalServer;
 /** Accepts connections and never answers. */
-let silent: Server;
+let silent: LocalServer;
 let silentUrl: string;
 let serverUrl: string;
 const seen: Array<{ url: string; method: string; body: string }> = [];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => {
-      body += chunk.toString('utf8');
-    });
-    request.on('end', () => {
-      seen.push({ url: request.url ?? '', method: request.method ?? '', body });
-      if (request.url?.startsWith('/login')) {
-        response.writeHead(200, {
-          'Content-Type': 'application/json',
-          'Set-Cookie': [`session=${SECRETS.cookie}; Path=/`, 'seen=1; Path=/'],
-        });
-        response.end('{"ok":true}');
-        return;
-      }
-      if (request.url?.startsWith('/whoami')) {
-        response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end(
-          JSON.stringify({
-            cookie: request.headers.cookie ?? '',
-            authorization: request.headers.authorization ?? '',
-          }),
-        );
-        return;
-      }
-      if (request.url?.startsWith('/image.png')) {
-        response.writeHead(200, { 'Content-Type': 'image/png' });
-        response.end(Buffer.from(PNG_BASE64, 'base64'));
-        return;
-      }
-      response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
-        'Content-Type': 'application/json',
+  server = await listenLocal(
+    createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString('utf8');
       });
-      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  silent = createServer(() => {});
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      request.on('end', () => {
+        seen.push({ url: request.url ?? '', method: request.method ?? '', body });
+        if (request.url?.startsWith('/login')) {
+          response.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Set-Cookie': [`session=${SECRETS.cookie}; Path=/`, 'seen=1; Path=/'],
+          });
+          response.end('{"ok":true}');
+          return;
+        }
+        if (request.url?.startsWith('/whoami')) {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              cookie: request.headers.cookie ?? '',
+              authorization: request.headers.authorization ?? '',
+            }),
+          );
+          return;
+        }
+        if (request.url?.startsWith('/image.png')) {
+          response.writeHead(200, { 'Content-Type': 'image/png' });
+          response.end(Buffer.from(PNG_BASE64, 'base64'));
+          return;
+        }
+        response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
+          'Content-Type': 'application/json',
+        });
+        response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
+      });
+    }),
+  );
+  serverUrl = server.origin;
+  silent = await listenLocal(createServer(() => {}));
+  silentUrl = silent.origin;
   sim = await startSim({
     kv: { haveBeenAgreePrivacy: '1' },
     settings: { RN_LOG_ZIP_PASSWORD: LOG_ZIP_PASSWORD },
@@ -80,10 +80,8 @@ beforeAll(async () => {
 beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
-  silent?.closeAllConnections();
-  await new Promise((resolve) => silent?.close(resolve));
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await silent?.close();
+  await server?.close();
 });
 
 /** The first message with `key` that arrived after those in `before`. */

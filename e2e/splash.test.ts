@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { DeviceState } from '../sim/protocol.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
+import { listenLocal } from './localServer.ts';
 import { storedSettings } from './phone.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
@@ -165,13 +165,14 @@ describe('launch splash', () => {
     ['Chinese', '%E5%90%AF%E5%8A%A8%E9%A1%B5.jpg', '启动页.jpg'],
   ])('an image whose name holds %s shows from the cache at the next launch', async (_, served, stored) => {
     const image = await readFile(new URL('../sim/pwa/client/media/splash.jpg', import.meta.url));
-    const media = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(image);
-    });
-    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+    const media = await listenLocal(
+      createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(image);
+      }),
+    );
     try {
       sim = await startSim({ kv: CONSENT });
-      const splashImage = `http://127.0.0.1:${(media.address() as AddressInfo).port}/media/${served}`;
+      const splashImage = `${media.origin}/media/${served}`;
       await sendSplash(sim, { media: 'image', splashTime: 30, splashImage });
       expect(await readdir(join(sim.sim.deviceDir, 'cache'))).toContain(stored);
 
@@ -186,8 +187,7 @@ describe('launch splash', () => {
       expect(fromDevice.map((entry) => entry.status)).toContain(200);
       expect((await sim.control.state()).webViews.some(isSplash)).toBe(true);
     } finally {
-      media.closeAllConnections();
-      await new Promise((resolve) => media.close(resolve));
+      await media.close();
     }
   });
 

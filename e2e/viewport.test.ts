@@ -1,10 +1,10 @@
 // Pages as the phone's web view lays them out with the app's settings: one without a viewport meta
 // is laid out 980 wide and zoomed out to fit the screen, one with "width=device-width" at the
 // screen's width.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import type { Frame } from 'playwright-core';
 import { poll, type SimHandle, startSim } from './harness.ts';
+import { type LocalServer, listenLocal } from './localServer.ts';
 import { pageGoesTo } from './phone.ts';
 
 const PAGES: Record<string, string> = {
@@ -17,26 +17,26 @@ const PAGES: Record<string, string> = {
 <body style="margin:0"><div id="banner" style="height:40px;background:#3c3"></div></body></html>`,
 };
 
-let server: Server;
+let server: LocalServer;
 let origin: string;
 let sim: SimHandle;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    response.writeHead(PAGES[path] ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(PAGES[path] ?? 'not found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenLocal(
+    createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      response.writeHead(PAGES[path] ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(PAGES[path] ?? 'not found');
+    }),
+  );
+  origin = server.origin;
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' }, settings: { RN_PWA_URL: `${origin}/wide` } });
 });
 
 beforeEach(() => sim.reset());
 afterAll(async () => {
   await sim?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 /** The web view's frame, its page's layout width, and where the page's parts are on the screen. */

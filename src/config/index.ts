@@ -1,6 +1,6 @@
 // Build settings and the constant tables derived from them and from the app's identity.
 // `buildConfig()` fills the records once at start; nothing here reads a port at import time.
-import type { AppConfig } from '../../client/catalogue.ts';
+import type { AppConfig, UpdateConfig, UrlConfig } from '../../client/catalogue.ts';
 import { type BuildSettingName, type BuildSettings, platform } from '../platform/index.ts';
 
 export { FIXED_SETTINGS } from './fixed.ts';
@@ -28,23 +28,7 @@ export const COLOR_CONSTS = { PRIMARY_COLOR: '#d71a1b' } as const;
 
 export const userConfig = { USER_TOKEN_NAME: 'userToken' } as const;
 
-export type { AppConfig };
-
-export interface UrlConfig {
-  PWA_URL: string;
-  PWA_URL_SUFFIX: string;
-  PWA_URL_PROD: string;
-  PWA_URL_TEST: string;
-  PWA_URL_LOCAL: string;
-  PWA_SKELETON_HTML_URL: string;
-  PWA_SPLASH_HTML_URL: string;
-  PWA_API_URL: string;
-}
-
-export interface UpdateConfig {
-  ANDROID_CLIENT_DIR_URL: string;
-  UPDATE_VERSION_JSON_URL: string;
-}
+export type { AppConfig, UpdateConfig, UrlConfig };
 
 export let buildSettings: BuildSettings;
 export let appConfig: AppConfig;

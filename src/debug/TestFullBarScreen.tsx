@@ -8,7 +8,7 @@ import { logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { downloadSplashImage, SPLASH_CONSTS } from '../splash/media.ts';
 import { appStore, splashStore } from '../store/index.ts';
-import { SafeAreaScreen, TestBackHomeButton } from './parts.tsx';
+import { SafeAreaScreen, TEST_WEB_VIEW_PROPS, TestBackHomeButton } from './parts.tsx';
 
 const PINK = '#ff3aaa';
 
@@ -84,14 +84,7 @@ export const TestFullBarScreen = () => {
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="test-fbar-layer">
         <WebView
           source={{ uri: FIXED_SETTINGS.PWA_SKELETON_HTML_URL_PROD }}
-          javaScriptEnabled
-          allowFileAccess
-          allowsInlineMediaPlayback
-          allowsFullscreenVideo
-          originWhitelist={['*']}
-          mixedContentMode="compatibility"
-          sharedCookiesEnabled
-          thirdPartyCookiesEnabled
+          {...TEST_WEB_VIEW_PROPS}
           style={styles.fill}
           containerStyle={styles.fill}
         />

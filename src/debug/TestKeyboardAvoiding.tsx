@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform/index.ts';
 import { KeyboardAvoidingView } from '../ui/KeyboardAvoidingView.tsx';
-import { testStyles } from './parts.tsx';
+import { TEST_WEB_VIEW_PROPS, testStyles } from './parts.tsx';
 
 const FILLER_ROWS = 13;
 
@@ -46,14 +46,7 @@ export const TestKeyboardAvoiding = () => {
         <WebView
           key="tsetKeyWebView"
           source={{ html: TEST_KEYBOARD_PAGE }}
-          javaScriptEnabled
-          allowFileAccess
-          allowsInlineMediaPlayback
-          allowsFullscreenVideo
-          originWhitelist={['*']}
-          mixedContentMode="compatibility"
-          sharedCookiesEnabled
-          thirdPartyCookiesEnabled
+          {...TEST_WEB_VIEW_PROPS}
           style={styles.fill}
           containerStyle={styles.fill}
         />

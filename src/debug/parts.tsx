@@ -7,7 +7,20 @@ import { useMetrics } from '../app/safeArea.tsx';
 import { SCREENS } from '../config/index.ts';
 import { logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
+import type { WebViewProps } from '../platform/ports.ts';
 import { appStore } from '../store/index.ts';
+
+/** The web view settings of the test screens' pages. */
+export const TEST_WEB_VIEW_PROPS: Partial<WebViewProps> = {
+  javaScriptEnabled: true,
+  allowFileAccess: true,
+  allowsInlineMediaPlayback: true,
+  allowsFullscreenVideo: true,
+  originWhitelist: ['*'],
+  mixedContentMode: 'compatibility',
+  sharedCookiesEnabled: true,
+  thirdPartyCookiesEnabled: true,
+};
 
 /** Distance of the corner buttons from the screen's edges (below the top safe-area inset). */
 export const CORNER = 20;
