@@ -58,6 +58,14 @@ describe('control interface', () => {
     ).toBe(true);
   });
 
+  it('reports the state as it is at the moment it is asked, not as the last report had it', async () => {
+    await sim.demo.send('toAppOpenShareMenu', { url: 'https://tavlo.example/topic/1', title: 'Tavlo' });
+    await sim.control.waitForState((state) => state.dialog?.kind === 'share');
+    // Answered on the page itself, so no host call waits for the page's next report.
+    await (await sim.page()).click('[data-choice="Cancel"]');
+    expect((await sim.control.state()).dialog).toBeNull();
+  });
+
   it.each([
     ['/system/color-scheme', { value: 'sepia' }, 400],
     ['/app/launch', { url: 'not a url' }, 400],

@@ -6,6 +6,7 @@ import { type BridgeRecord, DEVICE_DISPATCH, type DeviceEvent } from '../protoco
 import { bridgeEntries, bridgeLogPaused, clearBridgeLog } from './bridgeLog.ts';
 import type { Device } from './device.ts';
 import { answerDialog } from './dialogs.tsx';
+import { stateNow } from './report.ts';
 import { showBrowserPage } from './services/browser.tsx';
 import { hostLog } from './services/native.ts';
 import { dispatchWebViewEvent } from './webviews.ts';
@@ -53,5 +54,6 @@ export const installDispatcher = (device: Device): void => {
     dispatch: (event: DeviceEvent) => dispatchDeviceEvent(device, event),
     bridge: (key?: string): BridgeRecord => ({ paused: bridgeLogPaused(), messages: bridgeEntries(key) }),
     clearBridge: () => clearBridgeLog(),
+    state: () => stateNow() ?? null,
   };
 };

@@ -57,6 +57,10 @@ export const deviceState = (device: Device, toasts: () => string[], root?: Eleme
   };
 };
 
+/** The state as it is now, for a host that must not act on a report still under way. */
+let currentState: (() => DeviceState) | undefined;
+export const stateNow = (): DeviceState | undefined => currentState?.();
+
 /**
  * Starts reporting. Besides the device screen, the web views and the watched stores (valtio
  * proxies), any change of the phone's DOM (dialogs come and go there) schedules a report.
@@ -67,6 +71,7 @@ export const startStateReports = (
 ): void => {
   let pending = false;
   let last = '';
+  currentState = () => deviceState(device, options.toasts, options.root);
   const send = (): void => {
     pending = false;
     const state = deviceState(device, options.toasts, options.root);

@@ -21,7 +21,7 @@ export interface DeviceControl {
   stop(): void;
   /** PNG of the whole device (bezel included) or of the screen alone. */
   screenshot(area: ScreenshotArea): Promise<Buffer>;
-  state(): DeviceState | undefined;
+  state(): Promise<DeviceState | undefined>;
   requests(): RequestLog;
   screen: ScreenInput;
   logs: AppLog;
@@ -110,7 +110,7 @@ export const startControlServer = async (
       setImmediate(() => control.stop());
     },
     'GET /state': async () => {
-      const state = control.state();
+      const state = await control.state();
       if (!state) throw httpError(503, 'the device page has not reported its state yet');
       return state;
     },

@@ -419,7 +419,20 @@ const start = async (
       stop().catch(() => undefined);
     },
     screenshot: (area) => (area === 'screen' ? screenshotOfScreen(page) : page.screenshot({ type: 'png' })),
-    state: () => state,
+    // The page's state as it is now: its reports come a little after each change, and a tool that
+    // saw a reply must not then read a dialog as still open that the reply closed.
+    state: async () => {
+      const now = await page
+        .evaluate(
+          (name) =>
+            (window as unknown as Record<string, { state(): DeviceState | null } | undefined>)[
+              name
+            ]?.state() ?? null,
+          DEVICE_DISPATCH,
+        )
+        .catch(() => null);
+      return now ?? state;
+    },
     requests: () => requests,
     screen,
     logs: appLog,
