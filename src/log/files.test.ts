@@ -135,12 +135,20 @@ describe('the log archive', () => {
     );
   });
 
-  it('clearLogZip deletes an archive that exists', async () => {
-    const memory = await bootLogShell();
+  it('clearLogZip deletes the archive of an earlier run, and keeps the one of this run', async () => {
+    const earlier = await bootLogShell();
     await createLogZip();
+    const memory = await bootLogShell({ files: Object.fromEntries(earlier.fs) });
+    expect(memory.fs.has(LOG_CONSTS.LOG_ZIP_PATH)).toBe(true);
     await clearLogZip();
     await vi.waitFor(() => expect(memory.fs.has(LOG_CONSTS.LOG_ZIP_PATH)).toBe(false));
     expect(memory.callsOf('files', 'unlink').map((call) => call.args[0])).toEqual([LOG_CONSTS.LOG_ZIP_PATH]);
+
+    // A feedback mail packed the logs before the start-up cleanup: the composer still reads them.
+    await createLogZip();
+    await clearLogZip();
+    expect(memory.fs.has(LOG_CONSTS.LOG_ZIP_PATH)).toBe(true);
+    expect(memory.callsOf('files', 'unlink')).toHaveLength(1);
   });
 
   it('clearLogZip with no archive does nothing and writes nothing', async () => {

@@ -16,19 +16,32 @@ export const createLogDir = async (): Promise<void> => {
   }
 };
 
+/** The run whose archive was packed (its `LOG_CONSTS`, built anew at every start), if one was. */
+let packedIn: typeof LOG_CONSTS | undefined;
+
 /** Packs the log folder into the password-protected archive; completes with its path, or nothing on failure. */
 export const createLogZip = async (): Promise<string | undefined> => {
   try {
     const password = buildSettings.RN_LOG_ZIP_PASSWORD || FIXED_SETTINGS.LOG_ZIP_FALLBACK_PASSWORD;
-    return await platform().zip.zipWithPassword(LOG_CONSTS.LOG_DIR_PATH, LOG_CONSTS.LOG_ZIP_PATH, password);
+    const path = await platform().zip.zipWithPassword(
+      LOG_CONSTS.LOG_DIR_PATH,
+      LOG_CONSTS.LOG_ZIP_PATH,
+      password,
+    );
+    packedIn = LOG_CONSTS;
+    return path;
   } catch (error) {
     console.error('createLogZip Error', error);
     return undefined;
   }
 };
 
-/** Deletes the archive when there is one; the deletion itself is not waited for. */
+/**
+ * Deletes the archive an earlier run left; the deletion itself is not waited for. An archive of this
+ * run stays: a feedback mail sent in the first seconds after start attaches it while it is written.
+ */
 export const clearLogZip = async (): Promise<void> => {
+  if (packedIn === LOG_CONSTS) return;
   try {
     const { files } = platform();
     if (!(await files.exists(LOG_CONSTS.LOG_ZIP_PATH))) return;
