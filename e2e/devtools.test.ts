@@ -205,6 +205,17 @@ describe('the sheet', () => {
         expect(label.box.right).toBeLessThanOrEqual((screenBox?.x ?? 0) + (screenBox?.width ?? 0));
       }
 
+      // A mouse drag over the labels selects no text, as a finger cannot on a phone: a selection
+      // would end a drag of the sheet midway.
+      const first = labels[0]?.box;
+      const last = labels.at(-1)?.box;
+      if (!first || !last) throw new Error('no labels');
+      await page.mouse.move(first.left + 2, (first.top + first.bottom) / 2);
+      await page.mouse.down();
+      await page.mouse.move(last.right - 2, (last.top + last.bottom) / 2, { steps: 5 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
+
       const grip = page.locator('[data-testid="debug-bottom-sheet-handle"]');
       const drag = async (dy: number) => {
         const box = await grip.boundingBox();
