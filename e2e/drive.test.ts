@@ -41,19 +41,37 @@ const resting = async (): Promise<UiNode> => {
 
 /**
  * A swipe on the test web app, over once its fling is: the page scrolls on the compositor, and on a
- * busy machine the layout the screen tree reads can lag behind where a tap lands.
+ * busy machine the layout the screen tree reads can lag behind where a tap lands. At rest means a
+ * scroll has ended (any scroller: the received list scrolls too) and none has followed for 300 ms.
  */
 const swipeToRest = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+  type Watch = { watching?: true; lastScroll: number; ended: boolean };
   const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
   await frame.evaluate(() => {
-    const flags = window as unknown as { scrollEnded?: boolean };
-    flags.scrollEnded = false;
-    document.addEventListener('scrollend', () => (flags.scrollEnded = true), { capture: true, once: true });
+    const watch = window as unknown as Watch;
+    if (!watch.watching) {
+      watch.watching = true;
+      document.addEventListener(
+        'scroll',
+        () => Object.assign(watch, { lastScroll: performance.now(), ended: false }),
+        {
+          capture: true,
+        },
+      );
+      document.addEventListener('scrollend', () => (watch.ended = true), { capture: true });
+    }
+    Object.assign(watch, { lastScroll: performance.now(), ended: false });
   });
   await sim.control.swipe(from, to, 250);
   await poll(
-    () => frame.evaluate(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true),
+    () =>
+      frame.evaluate(() => {
+        const watch = window as unknown as Watch;
+        return watch.ended && performance.now() - watch.lastScroll > 300;
+      }),
     'the end of the scroll',
+    15_000,
+    100,
   );
 };
 
@@ -115,8 +133,9 @@ describe('input in the web view', () => {
     );
     expect(scrolled.bounds.x).toBe(heading.bounds.x);
 
-    // Further down as a person would, a swipe at a time, each one's fling over before the next look.
-    const isFilter = (n: UiNode) => n.name === 'Filter keys' && !n.covered;
+    // Further down as a person would, a swipe at a time, each one's fling over before the next look,
+    // until the whole field is on the screen (a sliver at the bottom edge is no place to tap).
+    const isFilter = (n: UiNode) => n.name === 'Filter keys' && !n.covered && n.bounds.height >= 30;
     let filter: UiNode | undefined;
     for (let swipes = 0; !filter && swipes < 8; swipes += 1) {
       filter = findNode(await resting(), isFilter);
