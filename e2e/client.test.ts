@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
-import { type LocalServer, listenLocal } from './localServer.ts';
+import { type LocalServer, listenLocal, requestText } from './localServer.ts';
 
 // A 2×1 PNG.
 const PNG_BASE64 =
@@ -18,15 +18,10 @@ let serverUrl: string;
 
 beforeAll(async () => {
   server = await listenLocal(
-    createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => {
-        body += chunk.toString('utf8');
-      });
-      request.on('end', () => {
-        response.writeHead(200, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
-      });
+    createServer(async (request, response) => {
+      const body = await requestText(request);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
     }),
   );
   serverUrl = server.origin;

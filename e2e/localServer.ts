@@ -1,5 +1,5 @@
 // Loopback servers a scenario serves itself: web apps, APIs, media and ports to keep taken.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -28,4 +28,11 @@ export const listenLocal = async <S extends Server | HttpsServer = Server>(
         server.close(() => resolve());
       }),
   };
+};
+
+/** The whole body of a request, as UTF-8 text. */
+export const requestText = async (request: IncomingMessage): Promise<string> => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 };

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseEml } from '../sim/host/services/testing.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import { appLog, poll, REFUSING_ORIGIN, type SimHandle, startSim } from './harness.ts';
-import { type LocalServer, listenLocal } from './localServer.ts';
+import { type LocalServer, listenLocal, requestText } from './localServer.ts';
 import { basicAuthHeader, SECRETS } from './secrets.ts';
 
 const run = promisify(execFile);
@@ -31,41 +31,36 @@ const seen: Array<{ url: string; method: string; body: string }> = [];
 
 beforeAll(async () => {
   server = await listenLocal(
-    createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => {
-        body += chunk.toString('utf8');
-      });
-      request.on('end', () => {
-        seen.push({ url: request.url ?? '', method: request.method ?? '', body });
-        if (request.url?.startsWith('/login')) {
-          response.writeHead(200, {
-            'Content-Type': 'application/json',
-            'Set-Cookie': [`session=${SECRETS.cookie}; Path=/`, 'seen=1; Path=/'],
-          });
-          response.end('{"ok":true}');
-          return;
-        }
-        if (request.url?.startsWith('/whoami')) {
-          response.writeHead(200, { 'Content-Type': 'application/json' });
-          response.end(
-            JSON.stringify({
-              cookie: request.headers.cookie ?? '',
-              authorization: request.headers.authorization ?? '',
-            }),
-          );
-          return;
-        }
-        if (request.url?.startsWith('/image.png')) {
-          response.writeHead(200, { 'Content-Type': 'image/png' });
-          response.end(Buffer.from(PNG_BASE64, 'base64'));
-          return;
-        }
-        response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
+    createServer(async (request, response) => {
+      const body = await requestText(request);
+      seen.push({ url: request.url ?? '', method: request.method ?? '', body });
+      if (request.url?.startsWith('/login')) {
+        response.writeHead(200, {
           'Content-Type': 'application/json',
+          'Set-Cookie': [`session=${SECRETS.cookie}; Path=/`, 'seen=1; Path=/'],
         });
-        response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
+        response.end('{"ok":true}');
+        return;
+      }
+      if (request.url?.startsWith('/whoami')) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            cookie: request.headers.cookie ?? '',
+            authorization: request.headers.authorization ?? '',
+          }),
+        );
+        return;
+      }
+      if (request.url?.startsWith('/image.png')) {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(Buffer.from(PNG_BASE64, 'base64'));
+        return;
+      }
+      response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
+        'Content-Type': 'application/json',
       });
+      response.end(JSON.stringify({ echo: request.url, method: request.method, body }));
     }),
   );
   serverUrl = server.origin;

@@ -293,7 +293,7 @@ describe('TestKeyboardAvoiding', () => {
     expect(html.match(/<input type="text"/g)).toHaveLength(2);
   });
 
-  it('adds the part of itself the keyboard covers as space at its bottom, and none once it is gone', async () => {
+  it('adds the height the keyboard covers as space at its bottom, and none once it is gone', async () => {
     const memory = await mount(SCREENS.TEST_KEYBOARD_AVOIDING);
     const container = screen.getByTestId('test-keyboard-avoiding');
     vi.spyOn(container, 'getBoundingClientRect').mockReturnValue({
