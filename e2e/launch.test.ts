@@ -173,6 +173,11 @@ describe('a launch without network', () => {
     await sim.control.launch();
     const page = await sim.page();
     await poll(() => shown(page, 'recovery-main'), 'the load-failure screen', 30_000);
+    // The failed web view is gone with its handle: Back on this screen is a press at the root (the
+    // exit toast), not a message into the removed web view.
+    await sim.control.back();
+    await sim.control.waitForState((state) => state.toasts.includes('再按一次退出'));
+    await sim.control.waitForState((state) => state.toasts.length === 0);
 
     await sim.control.network('online');
     await tap(page, 'recovery-main');

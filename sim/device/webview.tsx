@@ -304,12 +304,18 @@ const SimWebView = (props: WebViewProps): ReactNode => {
     (): WebViewHandle => ({
       postMessage: (data) => {
         const target = pageOrigin.current;
+        const frameWindow = frameRef.current?.contentWindow;
+        if (!frameWindow) {
+          // A handle kept past its web view: the message is not sent, so it is not recorded as sent.
+          hostLog(`web view ${name} is gone: a message for it was dropped`, 'warn');
+          return;
+        }
         if (!target) {
           hostLog(`web view ${name}: a message for a page without an origin was dropped`, 'warn');
           return;
         }
         const text = String(data);
-        frameRef.current?.contentWindow?.postMessage(WEBVIEW_POST + text, target);
+        frameWindow.postMessage(WEBVIEW_POST + text, target);
         recordBridgeMessage('out', navigation.current.url || target, text);
       },
       injectJavaScript: (code) => {

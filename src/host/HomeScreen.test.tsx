@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { SafeAreaProvider } from '../app/safeArea.tsx';
 import { forTrustedPages } from '../bridge/trust.ts';
+import { switchPwaUrl } from '../debug/tools.ts';
 import type { MemoryPlatform, MemoryPlatformOptions, MemoryWebView } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, runtimeStore } from '../store/index.ts';
@@ -195,6 +196,30 @@ describe('load events', () => {
     await act(async () => screen.getByTestId('recovery-main').click());
     expect(home(memory)).not.toBe(view);
     expect(screen.queryByText('重新加载')).toBeNull();
+  });
+
+  it('a web view that a load error removed takes its handle with it: nothing reaches it any more', async () => {
+    const memory = await mount();
+    const failed = home(memory);
+    await act(async () => {
+      failed.loadStart();
+      failed.error(-6, 'net::ERR_CONNECTION_REFUSED');
+    });
+    expect([appStore.__PWA_WEBVIEW_REF__, appStore.pwaWebViewRefIsReady]).toEqual([null, '']);
+    const before = failed.calls.length;
+    // Back on the failure screen: no fallback message into the removed web view, the toast instead.
+    expect(memory.emit.back()).toBe(true);
+    await flush();
+    expect(screen.queryAllByText(BACK_TOAST)).toHaveLength(1);
+    // The debug tools' address switch reloads the web view it holds: none.
+    switchPwaUrl('env');
+    expect(failed.calls.slice(before)).toEqual([]);
+
+    await act(async () => screen.getByTestId('recovery-main').click());
+    const retried = home(memory);
+    expect(appStore.__PWA_WEBVIEW_REF__).toBe(retried.handle);
+    await act(async () => retried.loadStart());
+    expect(keys(retried)).toEqual(['toPwaAppPwaWebViewOnLoadStart']);
   });
 });
 

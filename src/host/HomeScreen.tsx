@@ -83,7 +83,10 @@ const useBackButton = () => {
       }, EXIT_TIMER_PERIOD_MS);
       return false;
     }
+    // Without a web view (the load-failure screen) the web app could not hear it: the press is not
+    // used up on a message nobody receives.
     if (
+      appStore.__PWA_WEBVIEW_REF__ &&
       runtimeStore.webviewOnLoadStartUrl !== runtimeStore.webviewOnLoadEndUrl &&
       !runtimeStore.pwaWebViewOnBackButtonHasOpenInPwaUrlCb
     ) {
@@ -201,7 +204,8 @@ export const HomeScreen = () => {
   }, []);
 
   // Published for every part of the shell that posts to the web app, before its first load start. A
-  // new web view has no history yet.
+  // new web view has no history yet. A web view that goes (the load-failure screen takes its place)
+  // takes its handle with it, so nothing is posted to or reloaded in a web view that is gone.
   const onWebViewRef = useCallback(
     (handle: WebViewHandle | null) => {
       if (!handle) return;
@@ -209,6 +213,11 @@ export const HomeScreen = () => {
       loadFailed.current = false;
       appStore.setPwaWebviewRefIsReady('1');
       appStore.set__PWA_WEBVIEW_REF__(handle);
+      return () => {
+        if (appStore.__PWA_WEBVIEW_REF__ !== handle) return;
+        appStore.set__PWA_WEBVIEW_REF__(null);
+        appStore.setPwaWebviewRefIsReady('');
+      };
     },
     [canGoBack],
   );
