@@ -125,3 +125,45 @@ describe('the keyboard report of web view pages', () => {
     ]);
   });
 });
+
+describe('the layout width a page asks for', () => {
+  /** The width the shim reports for a page with this head. */
+  const reported = (head: string) =>
+    page.evaluate(
+      (srcdoc) =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.name = 'layout-view';
+          frame.setAttribute('sandbox', 'allow-scripts');
+          window.addEventListener('message', function seen(event) {
+            if (event.source !== frame.contentWindow || event.data?.kind !== 'layout') return;
+            window.removeEventListener('message', seen);
+            frame.remove();
+            resolve(event.data.width);
+          });
+          document.body.append(frame);
+          frame.srcdoc = srcdoc;
+        }),
+      `${webViewInlineScript('layout-view', '')}${head}<body>page</body>`,
+    );
+
+  it.each([
+    ['no viewport meta: the wide viewport', '', 980],
+    [
+      'the device width: the screen',
+      '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      null,
+    ],
+    ['a width in pixels', '<meta name="viewport" content="width=500">', 500],
+    [
+      'a width after other keys, spaced',
+      '<meta name="VIEWPORT" content="initial-scale=1,  width = 640">',
+      640,
+    ],
+    ['a width after a semicolon', '<meta name="viewport" content="initial-scale=1;width=720">', 720],
+    ['no width at all', '<meta name="viewport" content="initial-scale=1">', null],
+    ['a key that only ends in "width"', '<meta name="viewport" content="minwidth=300">', null],
+  ])('%s', async (_, head, width) => {
+    expect(await reported(head)).toBe(width);
+  });
+});

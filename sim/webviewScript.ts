@@ -42,7 +42,7 @@ if (window !== window.top && window.parent === window.top && window.name === ${J
     const layoutWidth = () => {
       const meta = document.querySelector('meta[name="viewport" i]');
       if (!meta) return ${WIDE_VIEWPORT};
-      const width = /(?:^|[s,;])widths*=s*([w.-]+)/i.exec(meta.getAttribute('content') || '');
+      const width = /(?:^|[\\s,;])width\\s*=\\s*([\\w.-]+)/i.exec(meta.getAttribute('content') || '');
       const asked = width ? Number(width[1]) : NaN;
       return Number.isFinite(asked) && asked > 0 ? asked : null;
     };
