@@ -156,6 +156,20 @@ describe('input in the web view', () => {
   });
 });
 
+describe('the debug tab at the edge of the web view', () => {
+  it('is open to a tap by its name, as it is to a finger at its centre', async () => {
+    const tab = await node((n) => n.name === 'Debug', 'the debug tab');
+    expect(tab.covered).toBeUndefined();
+    await sim.control.tap({ text: 'Debug' });
+    await node((n) => n.id === 'debug-sheet', 'the debug sheet');
+    await sim.control.back();
+    await poll(
+      async () => !findNode(await sim.control.ui(), (n) => n.id === 'debug-sheet'),
+      'the sheet closed',
+    );
+  });
+});
+
 describe('a system dialog', () => {
   it("speaks the phone's Chinese and is answered by a tap on its button", async () => {
     await sim.demo.send('toAppOpenShareMenu', { url: 'https://tavlo.example/topic/1', title: 'Tavlo' });

@@ -1,9 +1,9 @@
 // Pages as the phone's web view lays them out with the app's settings: one without a viewport meta
-// is laid out 980 wide and zoomed out to fit the screen, one with "width=device-width" at the
-// screen's width.
+// is laid out 980 wide and zoomed out to fit the screen (and a tool sees and taps it as shown), one
+// whose meta names a width at that width, one with "width=device-width" at the screen's width.
 import { createServer } from 'node:http';
 import type { Frame } from 'playwright-core';
-import { poll, type SimHandle, startSim } from './harness.ts';
+import { findNode, poll, type SimHandle, startSim } from './harness.ts';
 import { type LocalServer, listenLocal } from './localServer.ts';
 import { pageGoesTo } from './phone.ts';
 
@@ -11,7 +11,11 @@ const PAGES: Record<string, string> = {
   // A desktop page: no viewport meta, a fixed-width column and a full-width banner.
   '/wide/': `<!doctype html><html><head><title>Wide</title></head>
 <body style="margin:0"><div id="banner" style="height:40px;background:#c33"></div>
-<div id="column" style="width:960px;height:200px;background:#36c"></div></body></html>`,
+<div id="column" style="width:960px;height:200px;background:#36c"></div>
+<input aria-label="Search the site" style="margin-left:200px;width:580px;height:60px;box-sizing:border-box;font-size:32px"></body></html>`,
+  '/fixed/': `<!doctype html><html><head><title>Fixed</title>
+<meta name="viewport" content="width=500"></head>
+<body style="margin:0"><div id="banner" style="height:40px;background:#33c"></div></body></html>`,
   '/device/': `<!doctype html><html><head><title>Device</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0"><div id="banner" style="height:40px;background:#3c3"></div></body></html>`,
@@ -64,7 +68,32 @@ describe('the layout of a page in the web view', () => {
     const column = await (await wide.$('#column'))?.boundingBox();
     expect(column?.width).toBeCloseTo(((zoomed.view?.width ?? 0) * 960) / 980, 0);
 
-    await pageGoesTo(wide, `${origin}/device/`);
+    // What a tool sees and taps is what the screen shows, in dp: the zoomed-out field.
+    const field = findNode(await sim.control.ui(), (n) => n.name === 'Search the site');
+    const view = zoomed.view as { x: number; width: number };
+    const dp = view.width / 980;
+    expect(field?.bounds.x).toBeCloseTo(200 * dp, 0);
+    expect(field?.bounds.width).toBeCloseTo(580 * dp, 0);
+    expect(field?.covered).toBeUndefined();
+    await sim.control.tap({ text: 'Search the site' });
+    await poll(() => wide.evaluate(() => document.activeElement?.tagName === 'INPUT'), 'the focused field');
+    await sim.control.waitForState((state) => state.keyboard);
+    await sim.control.back();
+    await sim.control.waitForState((state) => !state.keyboard);
+
+    await pageGoesTo(wide, `${origin}/fixed/`);
+    const fixed = await sim.webViewFrame(
+      (view) => view.url.startsWith(`${origin}/fixed/`) && view.title !== '',
+    );
+    const asked = await poll(async () => {
+      const now = await layout(fixed);
+      return now.innerWidth === 500 && now.banner && now.view && now.banner.width <= now.view.width + 0.5
+        ? now
+        : undefined;
+    }, 'the layout of width=500');
+    expect(asked.banner?.width).toBeCloseTo(asked.view?.width ?? 0, 0);
+
+    await pageGoesTo(fixed, `${origin}/device/`);
     const device = await sim.webViewFrame(
       (view) => view.url.startsWith(`${origin}/device/`) && view.title !== '',
     );

@@ -34,10 +34,23 @@ export interface UiNode {
   children?: UiNode[];
 }
 
+/**
+ * Where a document's coordinates lie on the screen: a point (x, y) of the document is at
+ * (`x` + x × `scale`, `y` + y × `scale`) in screen dp. A web view's page is scaled by its zoom (a
+ * page laid out wider than the view) and by whatever scales the app (the Recents card).
+ */
+interface Placement {
+  x: number;
+  y: number;
+  scale: number;
+}
+
 /** A node as the page reports it, before the host fills in the frames. */
 interface RawNode extends UiNode {
   /** Index of the iframe in its document's `querySelectorAll('iframe')`, for the host to descend. */
   frameIndex?: number;
+  /** Where the iframe's page lies on the screen. */
+  placement?: Placement;
   children?: RawNode[];
 }
 
@@ -57,17 +70,46 @@ const SCREEN_SELECTOR = '[data-testid="screen"]';
 const MAX_FRAME_DEPTH = 3;
 
 /**
- * Runs in the page: the tree of `root`'s visible elements, in coordinates shifted by `offset`
- * and clipped to `clip` (both in the frame's own coordinates). Self-contained: it is sent as text.
+ * Runs in the page: null when a touch at (x, y) (the document's coordinates) reaches `el` or what
+ * holds it, else the surface it reaches instead, named as it names itself: the outermost view or
+ * element with a test id, label or id over `el` (a modal, not the line of text in it that the point
+ * happens to meet), else the tag of what was hit. Sent as text, with the functions that call it.
+ */
+function surfaceOver(el: Element, x: number, y: number): string | null {
+  const hit = document.elementFromPoint(x, y);
+  if (!hit) return 'nothing';
+  if (el.contains(hit) || hit.contains(el)) return null;
+  let surface = '';
+  for (let node: Element | null = hit; node && !node.contains(el); node = node.parentElement) {
+    surface = node.getAttribute('data-testid') || node.getAttribute('aria-label') || node.id || surface;
+  }
+  return surface || hit.tagName.toLowerCase();
+}
+
+/**
+ * Runs in the page: the tree of `root`'s visible elements, placed on the screen by `placement` and
+ * clipped to `clip` (screen dp) and to the document's own viewport. Self-contained: it is sent as
+ * text.
  */
 const walkDocument = (args: {
   rootSelector: string | null;
-  offset: Point;
-  clip: Bounds | null;
+  placement: Placement;
+  clip: Bounds;
 }): RawNode[] => {
   const root = args.rootSelector ? document.querySelector(args.rootSelector) : document.body;
   if (!root) return [];
-  const clip = args.clip ?? { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+  const { placement } = args;
+  // The clip in the document's own coordinates, within its viewport.
+  const left = Math.max(0, (args.clip.x - placement.x) / placement.scale);
+  const top = Math.max(0, (args.clip.y - placement.y) / placement.scale);
+  const clip = {
+    x: left,
+    y: top,
+    width:
+      Math.min(window.innerWidth, (args.clip.x + args.clip.width - placement.x) / placement.scale) - left,
+    height:
+      Math.min(window.innerHeight, (args.clip.y + args.clip.height - placement.y) / placement.scale) - top,
+  };
   const frames = [...document.querySelectorAll('iframe')];
   const norm = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
   const short = (text: string): string => (text.length > 300 ? `${text.slice(0, 299)}…` : text);
@@ -163,18 +205,21 @@ const walkDocument = (args: {
     return { x: left, y: top, width: right - left, height: bottom - top };
   };
   const round = (value: number): number => Math.round(value * 10) / 10;
-  /** null when a tap at the centre reaches `el`, else what it reaches instead. */
-  const coverOf = (el: Element, rect: Bounds): string | null => {
-    const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-    if (hit && (hit === el || el.contains(hit))) return null;
-    if (!hit) return 'nothing';
-    const named = hit.closest('[data-testid], [aria-label], [id]');
-    return (
-      named?.getAttribute('data-testid') ||
-      named?.getAttribute('aria-label') ||
-      named?.id ||
-      hit.tagName.toLowerCase()
-    );
+  /** null when a tap at the centre reaches `el`, else the surface it reaches instead. */
+  const coverOf = (el: Element, rect: Bounds): string | null =>
+    surfaceOver(el, rect.x + rect.width / 2, rect.y + rect.height / 2);
+  /** Where an iframe's page lies on the screen: its content box, scaled as the iframe is drawn. */
+  const placementOf = (frame: HTMLIFrameElement): Placement => {
+    const rect = frame.getBoundingClientRect();
+    const scale = frame.offsetWidth > 0 ? rect.width / frame.offsetWidth : 1;
+    const style = getComputedStyle(frame);
+    const inset = (side: 'Left' | 'Top') =>
+      (Number.parseFloat(style[`border${side}Width`]) + Number.parseFloat(style[`padding${side}`])) * scale;
+    return {
+      x: placement.x + (rect.left + inset('Left')) * placement.scale,
+      y: placement.y + (rect.top + inset('Top')) * placement.scale,
+      scale: placement.scale * scale,
+    };
   };
 
   const walk = (el: Element): RawNode[] => {
@@ -193,10 +238,10 @@ const walkDocument = (args: {
     const node: RawNode = {
       role: effectiveRole,
       bounds: {
-        x: round(rect.x + args.offset.x),
-        y: round(rect.y + args.offset.y),
-        width: round(rect.width),
-        height: round(rect.height),
+        x: round(placement.x + rect.x * placement.scale),
+        y: round(placement.y + rect.y * placement.scale),
+        width: round(rect.width * placement.scale),
+        height: round(rect.height * placement.scale),
       },
     };
     if (name) node.name = name;
@@ -218,6 +263,7 @@ const walkDocument = (args: {
     }
     if (el instanceof HTMLIFrameElement) {
       node.frameIndex = frames.indexOf(el);
+      node.placement = placementOf(el);
       node.url = el.src;
     }
     const cover = coverOf(el, rect);
@@ -232,12 +278,26 @@ const walkDocument = (args: {
   return walk(root);
 };
 
-/** Calls `fn(arg)` in a frame. The function travels as text with a stand-in for the helper that
- * the TypeScript loader wraps named functions in, which the page does not have. */
+/** Calls `fn(arg)` in a frame. The function travels as text with `surfaceOver` and a stand-in for
+ * the helper that the TypeScript loader wraps named functions in, which the page does not have. */
 const inFrame = <A, R>(frame: Frame, fn: (arg: A) => R, arg: A): Promise<R> =>
   frame.evaluate(
-    `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`,
+    `(() => { const __name = (f) => f; ${surfaceOver.toString()}
+      return (${fn.toString()})(${JSON.stringify(arg)}); })()`,
   ) as Promise<R>;
+
+/**
+ * Runs in the document that holds a web view's iframe: for points of the web view's page (screen
+ * dp), what lies over them there instead of the iframe; the page itself cannot see what its
+ * container draws over it.
+ */
+const coversOfFrame = (args: { frameIndex: number; placement: Placement; points: Point[] }) => {
+  const frame = document.querySelectorAll('iframe')[args.frameIndex];
+  const { x, y, scale } = args.placement;
+  return args.points.map((point) =>
+    frame ? surfaceOver(frame, (point.x - x) / scale, (point.y - y) / scale) : 'nothing',
+  );
+};
 
 const screenRect = async (page: Page): Promise<Bounds> => {
   const rect = await page.evaluate(
@@ -271,23 +331,24 @@ const descend = async (
   frame: Frame,
   nodes: RawNode[],
   depth: number,
-  covered: string | undefined,
+  placement: Placement,
 ): Promise<UiNode[]> =>
   Promise.all(
-    nodes.map(async ({ frameIndex, children, ...node }): Promise<UiNode> => {
-      const hidden = covered ?? node.covered;
-      const result: UiNode = { ...node, ...(hidden ? { covered: hidden } : {}) };
-      let kids = children ? await descend(frame, children, depth, hidden) : [];
-      if (frameIndex !== undefined && frameIndex >= 0 && depth < MAX_FRAME_DEPTH) {
+    nodes.map(async ({ frameIndex, placement: pagePlacement, children, ...node }): Promise<UiNode> => {
+      const result: UiNode = { ...node };
+      let kids = children ? await descend(frame, children, depth, placement) : [];
+      if (frameIndex !== undefined && frameIndex >= 0 && pagePlacement && depth < MAX_FRAME_DEPTH) {
         const child = await contentFrameAt(frame, frameIndex);
         if (child) {
           result.url = child.url();
           const inner = await inFrame(child, walkDocument, {
             rootSelector: null,
-            offset: { x: node.bounds.x, y: node.bounds.y },
-            clip: null,
+            placement: pagePlacement,
+            clip: node.bounds,
           }).catch(() => [] as RawNode[]);
-          kids = [...kids, ...(await descend(child, inner, depth + 1, hidden))];
+          const page = await descend(child, inner, depth + 1, pagePlacement);
+          await coverFromOutside(frame, frameIndex, placement, page);
+          kids = [...kids, ...page];
         }
       }
       if (kids.length) result.children = kids;
@@ -295,15 +356,36 @@ const descend = async (
     }),
   );
 
+/** Marks the nodes of a web view's page that what its container draws over the iframe covers. */
+const coverFromOutside = async (
+  frame: Frame,
+  frameIndex: number,
+  placement: Placement,
+  page: UiNode[],
+): Promise<void> => {
+  const open = page.flatMap(flatten).filter((node) => !node.covered);
+  if (!open.length) return;
+  const covers = await inFrame(frame, coversOfFrame, {
+    frameIndex,
+    placement,
+    points: open.map((node) => centreOf(node.bounds)),
+  }).catch(() => [] as Array<string | null>);
+  open.forEach((node, index) => {
+    const cover = covers[index];
+    if (cover) node.covered = cover;
+  });
+};
+
 /** The screen as a tree; the root is the screen itself. */
 export const uiTree = async (page: Page): Promise<UiNode> => {
   const rect = await screenRect(page);
+  const placement = { x: -rect.x, y: -rect.y, scale: 1 };
   const raw = await inFrame(page.mainFrame(), walkDocument, {
     rootSelector: SCREEN_SELECTOR,
-    offset: { x: -rect.x, y: -rect.y },
-    clip: rect,
+    placement,
+    clip: { x: 0, y: 0, width: rect.width, height: rect.height },
   });
-  const children = await descend(page.mainFrame(), raw[0]?.children ?? [], 0, undefined);
+  const children = await descend(page.mainFrame(), raw[0]?.children ?? [], 0, placement);
   return {
     role: 'screen',
     bounds: { x: 0, y: 0, width: rect.width, height: rect.height },
