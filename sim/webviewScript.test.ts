@@ -1,31 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './host/browser.ts';
+import { launchTestBrowser, type TestBrowser } from './host/testBrowser.ts';
 import { webViewInlineScript } from './webviewScript.ts';
 
-let dir: string;
+let browser: TestBrowser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tavlo-webview-script-'));
-  ({ context } = await launchChromium({
-    profileDir: join(dir, 'profile'),
-    headless: true,
-    colorScheme: 'light',
-    resolverRules: [],
-    spkiPins: [],
-  }));
+  browser = await launchTestBrowser('webview-script');
+  context = browser.context;
   page = await context.newPage();
   await page.goto('data:text/html,<body></body>');
 });
 
-afterAll(async () => {
-  await context?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => browser?.close());
 
 /** Loads an HTML source as the device page does and returns what its first script saw. */
 const firstScriptSees = (name: string, beforeContent: string) =>

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import type { Page } from 'playwright-core';
 import { findByText, type UiNode, uiTree } from './screen.ts';
+import { launchTestBrowser, type TestBrowser } from './testBrowser.ts';
 
 const at = (y: number) => ({ x: 0, y, width: 100, height: 20 });
 
@@ -49,25 +46,14 @@ describe('a tap by text', () => {
 });
 
 describe('the screen tree of a page in Chromium', () => {
-  let dir: string;
-  let context: BrowserContext;
+  let browser: TestBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tavlo-screen-'));
-    ({ context } = await launchChromium({
-      profileDir: join(dir, 'profile'),
-      headless: true,
-      colorScheme: 'light',
-      resolverRules: [],
-      spkiPins: [],
-    }));
-    page = await context.newPage();
+    browser = await launchTestBrowser('screen');
+    page = await browser.context.newPage();
   });
-  afterAll(async () => {
-    await context?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => browser?.close());
 
   /** A web view laid out 980 wide and zoomed out into a 360 dp view, as a page without viewport meta. */
   const ZOOM = 360 / 980;
