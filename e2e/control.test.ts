@@ -80,9 +80,22 @@ describe('control interface', () => {
   it.each([
     ['a web page (Origin header)', { Origin: 'https://evil.example' }],
     ['another host name (DNS rebinding)', { Host: 'evil.example' }],
-  ])('refuses %s', async (_, headers) => {
+    ['a page of another site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of another port of this host', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a page of its own origin', { 'Sec-Fetch-Site': 'same-origin' }],
+  ])('refuses %s, on every route', async (_, headers) => {
     expect(await rawPost(`${sim.sim.controlUrl}/input/home`, headers)).toBe(403);
+    for (const path of ['/screenshot', '/state', '/logs', '/bridge', '/ui', '/requests']) {
+      expect(await rawRequest('GET', sim.sim.controlUrl + path, headers), path).toBe(403);
+    }
     expect((await sim.control.state()).foreground).toBe(true);
+  });
+
+  it('answers an address typed into a browser (Sec-Fetch-Site: none) and a tool that sends no such header', async () => {
+    for (const headers of [{ 'Sec-Fetch-Site': 'none' }, {}] as Array<Record<string, string>>) {
+      expect(await rawRequest('GET', `${sim.sim.controlUrl}/screenshot`, headers)).toBe(200);
+      expect(await rawRequest('GET', `${sim.sim.controlUrl}/state`, headers)).toBe(200);
+    }
   });
 });
 

@@ -230,3 +230,31 @@ describe('a page of another origin', () => {
     expect((await record(forger)).got).toEqual([]);
   });
 });
+
+describe('the control interface, reached from a page', () => {
+  /** What loading `path` of the control interface as `tag` gave the page: "load" or "error". */
+  const loadFromPage = (frame: Frame, tag: 'img' | 'script', url: string): Promise<string> =>
+    frame.evaluate(
+      ([name, src]) =>
+        new Promise<string>((resolve) => {
+          const element = document.createElement(name);
+          element.addEventListener('load', () => resolve('load'));
+          element.addEventListener('error', () => resolve('error'));
+          element.setAttribute('src', src);
+          document.body.append(element);
+        }),
+      [tag, url] as const,
+    );
+
+  it.each([
+    ['img', '/screenshot'],
+    ['img', '/screenshot?area=screen'],
+    ['script', '/logs'],
+  ] as const)('an <%s> of %s is refused, and local tools still drive the phone', async (tag, path) => {
+    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+    const frame = await webAppFrame();
+    expect(await loadFromPage(frame, tag, sim.sim.controlUrl + path)).toBe('error');
+    const png = await sim.control.screenshot();
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+  });
+});

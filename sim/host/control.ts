@@ -84,6 +84,17 @@ const textOf = (value: unknown, what: string): string => {
   return value;
 };
 
+/**
+ * Whether a browser marks the request as one a page made: a page's fetch or form carries an Origin,
+ * and every request of a page, an image or a script included, a `Sec-Fetch-Site` other than "none"
+ * (which only an address typed into the browser gets). Tools (curl, scripts, a test runner's HTTP
+ * client) send neither header.
+ */
+export const fromAWebPage = (req: IncomingMessage): boolean => {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
+};
+
 export const startControlServer = async (
   requestedPort: number,
   control: DeviceControl,
@@ -180,9 +191,8 @@ export const startControlServer = async (
 
   let port = 0;
   const server = createServer((req, res) => {
-    // Only local tools may drive the phone: no web page (a cross-site request carries an Origin) and
-    // no other host name (DNS rebinding).
-    if (req.headers.origin || !isLoopbackHost(req.headers.host, port)) {
+    // Only local tools may drive the phone: no web page and no other host name (DNS rebinding).
+    if (fromAWebPage(req) || !isLoopbackHost(req.headers.host, port)) {
       send(res, 403, { error: 'the control interface answers local tools on 127.0.0.1 only' });
       return;
     }
