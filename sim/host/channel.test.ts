@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { createConnection } from 'node:net';
 import { WebSocket } from 'ws';
 import { poll } from '../../e2e/harness.ts';
 import type { NativeCall, NativeReply } from '../protocol.ts';
@@ -125,4 +127,40 @@ it('answers a synchronous call of the device page that carries the secret, and n
     expect((await post(path, body, headers)).status).toBe(403);
   }
   expect(ran).toHaveLength(1);
+});
+
+describe('a stop', () => {
+  it('tells the page that the channel goes away (1001), not that it broke', async () => {
+    const socket = await connect({ Origin: DEVICE_ORIGIN });
+    const code = new Promise<number>((resolve) => socket.once('close', resolve));
+    await channel.close();
+    expect(await code).toBe(1001);
+  });
+
+  it('does not wait long for a page that never answers the closing', async () => {
+    // A client that upgrades and then reads nothing more, as a hung page would.
+    const port = Number(new URL(channel.url).port);
+    const raw = createConnection({ host: '127.0.0.1', port });
+    const upgraded = new Promise<void>((resolve) => raw.once('data', () => resolve()));
+    raw.write(
+      [
+        'GET / HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        'Upgrade: websocket',
+        'Connection: Upgrade',
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+        'Sec-WebSocket-Version: 13',
+        `Sec-WebSocket-Protocol: ${CHANNEL_PROTOCOL}.${channel.secret}`,
+        `Origin: ${DEVICE_ORIGIN}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    await upgraded;
+    const ended = new Promise((resolve) => raw.once('close', resolve));
+    const started = Date.now();
+    await channel.close();
+    await ended;
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
 });

@@ -26,6 +26,9 @@ export const CHANNEL_PROTOCOL = 'tavlo-native';
 /** Largest call the page may send (a proxied request body, an appended batch of log lines). */
 const MAX_CALL_BYTES = 64 * 1024 * 1024;
 
+/** Longest a stop waits for the page to answer the channel's closing. */
+const CLOSE_HANDSHAKE_MS = 1000;
+
 /** Longest a reply that nobody waits on is held back. */
 const HELD_REPLY_MS = 25;
 
@@ -183,12 +186,27 @@ export const startChannel = async (options: ChannelOptions): Promise<Channel> =>
     url: `ws://${address}`,
     port,
     secret,
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        for (const client of sockets.clients) client.terminate();
+    close: async () => {
+      // Going away (1001), as a page that unloads says it: the page knows a stop from a broken road.
+      const clients = [...sockets.clients];
+      await Promise.all(
+        clients.map(
+          (client) =>
+            new Promise<void>((resolveClient) => {
+              const limit = setTimeout(() => client.terminate(), CLOSE_HANDSHAKE_MS);
+              client.once('close', () => {
+                clearTimeout(limit);
+                resolveClient();
+              });
+              client.close(1001, 'the simulator stops');
+            }),
+        ),
+      );
+      await new Promise<void>((resolveClose) => {
         sockets.close();
         server.close(() => resolveClose());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 };
