@@ -18,6 +18,7 @@ const webApp = (version: string) => `<!doctype html>
   <label>Your name <input id="name" aria-label="Your name" style="font-size:16px"></label>
   <p><button id="hello" style="font-size:18px;padding:12px">Say hello</button></p>
   <p id="answer">no answer yet</p>
+  <script src="run.js"></script>
   <script>
     const send = (key, value) => window.ReactNativeWebView.postMessage(JSON.stringify({ key, value }));
     document.getElementById('name').addEventListener('input', (event) => {
@@ -45,13 +46,15 @@ let sim: SimHandle;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tavlo-my-app-'));
   await writeFile(join(dir, 'index.html'), webApp('1'));
+  await writeFile(join(dir, 'run.js'), 'window.runs = (window.runs || 0) + 1;');
   sim = await startSim({
     devtools: false,
     serveDir: dir,
     watch: true,
     locale: 'zh',
     simulator: { followLog: true },
-    startedWhen: (state) => state.dialog?.kind === 'privacy-modal',
+    // As a developer starts it: the scenario follows the start-up lines from the first.
+    startedWhen: (state) => state.running,
   });
 });
 
@@ -66,17 +69,28 @@ const on = (test: (node: UiNode) => boolean, what: string, timeout?: number) =>
 
 const reads = (text: string) => (node: UiNode) => node.text === text || node.name === text;
 
-it('starts a new install of the web app from the folder and says when it is ready', async () => {
-  // The consent modal may show before the web app underneath has loaded.
-  const ready = await poll(() => sim.logs.find((line) => line.startsWith('ready in ')), 'the ready line');
+it('starts a new install of the web app from the folder, ready to be answered when it says so', async () => {
+  expect(sim.logs).toContain(`watching:      ${dir} (a change reloads the web app)`);
+  const ready = await poll(
+    () => sim.logs.find((line) => line.startsWith('ready in ')),
+    'the ready line',
+    30_000,
+  );
   expect(ready).toMatch(new RegExp(`^ready in \\d+\\.\\d s: ${sim.sim.pwaUrl}/\\?pwaapp=1$`));
   expect(sim.logs.some((line) => line.includes('the consent modal asks'))).toBe(true);
-});
-
-it('takes the consent by taps on the modal', async () => {
+  // The printed hint, followed at once: the modal is there to be answered.
+  expect((await sim.control.state()).ready).toBe(true);
   await sim.control.tap({ text: '已经阅读并同意《Tavlo用户协议》、 《Tavlo隐私政策》' });
   await sim.control.tap({ text: '同意' });
   await sim.control.waitForState((state) => state.dialog === null);
+});
+
+it("runs the web app once per start: the first-load skeleton is the shell's own page", async () => {
+  await sim.control.waitForState((state) => state.webViews.length === 1);
+  const runs = (await sim.control.requests()).filter((entry) => entry.url === '/run.js');
+  expect(runs).toHaveLength(1);
+  const skeleton = await fetch(`${sim.sim.pwaUrl}/skeleton.html`, { headers: { Accept: 'text/html' } });
+  expect(await skeleton.text()).not.toContain('My app');
 });
 
 it('lets taps and typed text reach the web app, and the web app reach the shell', async () => {
@@ -121,7 +135,7 @@ it("lists the run's messages in the inspector, with the request's reply and roun
 it('reloads the web app when a file of its folder changes', async () => {
   await writeFile(join(dir, 'index.html'), webApp('2'));
   await on(reads('version 2'), 'the new version', 20_000);
-  expect(sim.logs.some((line) => line.includes('index.html changed'))).toBe(true);
+  expect(sim.logs).toContain('--watch: index.html changed: reloading the web app');
 });
 
 it('shows the load-failure screen offline, and recovers online', async () => {
@@ -136,4 +150,11 @@ it('shows the load-failure screen offline, and recovers online', async () => {
   await sim.control.tap({ text: '重新加载' });
   await sim.control.waitForState((state) => state.dialog === null);
   await on(reads('version 3'), 'the web app again', 20_000);
+});
+
+it('stops cleanly, with no warning on the way out', async () => {
+  const before = sim.logs.length;
+  await sim.control.stop();
+  await sim.sim.stopped;
+  expect(sim.logs.slice(before).filter((line) => /warn|error/i.test(line))).toEqual([]);
 });

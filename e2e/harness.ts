@@ -12,7 +12,7 @@ import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
 import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
-import type { BridgeRecord, ClientStatus, DeviceProfile, DeviceState } from '../sim/protocol.ts';
+import type { BridgeRecord, ClientStatus, DeviceProfile, DeviceState, PhoneState } from '../sim/protocol.ts';
 import type { Locale } from '../sim/systemText.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
@@ -48,7 +48,7 @@ export interface HarnessOptions {
   /** Overrides of the phone's profile (e.g. `{ hasMailAccount: false }`). */
   device?: Partial<DeviceProfile>;
   /** When the app counts as started (default: running, boot screen gone, the web app loaded in a web view). */
-  startedWhen?: (state: DeviceState) => boolean;
+  startedWhen?: (state: PhoneState) => boolean;
   /**
    * Let the update check reach the simulator's client folder, where a newer version is published at
    * start: the update prompt comes up 7 s after a start with consent. Off by default (the client
@@ -84,7 +84,7 @@ export interface ControlClient {
   answerDialog(choice: unknown): Promise<void>;
   stop(): Promise<void>;
   screenshot(area?: 'device' | 'screen'): Promise<Buffer>;
-  state(): Promise<DeviceState>;
+  state(): Promise<PhoneState>;
   requests(): Promise<RequestLogEntry[]>;
   ui(): Promise<UiNode>;
   tap(target: TapTarget): Promise<Point>;
@@ -100,7 +100,7 @@ export interface ControlClient {
   /** The app's log so far. */
   logs(): Promise<string>;
   /** Polls `GET /state` until `test` holds; fails with the last state after `timeout` ms. */
-  waitForState(test: (state: DeviceState) => boolean, timeout?: number): Promise<DeviceState>;
+  waitForState(test: (state: PhoneState) => boolean, timeout?: number): Promise<PhoneState>;
 }
 
 export interface DemoWebApp {
@@ -188,7 +188,7 @@ export const controlClient = (base: string): ControlClient => {
   const post = async (path: string, body?: unknown) => {
     await call('POST', path, body);
   };
-  const state = async () => (await (await call('GET', '/state')).json()) as DeviceState;
+  const state = async () => (await (await call('GET', '/state')).json()) as PhoneState;
   return {
     back: () => post('/input/back'),
     home: () => post('/input/home'),
@@ -216,7 +216,7 @@ export const controlClient = (base: string): ControlClient => {
     publishUpdate: async () => (await (await call('POST', '/client/publish')).json()) as ClientStatus,
     logs: async () => (await call('GET', '/logs')).text(),
     waitForState: (test, timeout = 15_000) => {
-      let last: DeviceState | undefined;
+      let last: PhoneState | undefined;
       return poll(
         async () => {
           last = await state();
@@ -391,7 +391,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
         ),
     };
     const reset = async (): Promise<void> => {
-      const leftOpen = (state: DeviceState) =>
+      const leftOpen = (state: PhoneState) =>
         state.keyboard || (state.dialog !== null && state.dialog.kind !== 'privacy-modal');
       for (let presses = 0; presses < 10; presses += 1) {
         const now = await control.state();

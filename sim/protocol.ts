@@ -297,6 +297,12 @@ export interface DeviceState {
   webViews: Array<{ key: string; name: string; url: string; title: string }>;
 }
 
+/** What `GET /state` answers: the page's state, and whether the phone is ready (see the start-up report). */
+export interface PhoneState extends DeviceState {
+  /** The web app has loaded, the boot screen is gone and a first start's consent modal is up. */
+  ready: boolean;
+}
+
 /** What `GET /bridge` shows: the bridge inspector's record (see the device page's bridge log). */
 export interface BridgeRecord {
   paused: boolean;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import { ORIENTATIONS, type Orientation } from '../hardware.ts';
-import type { BridgeRecord, ClientStatus, DeviceState } from '../protocol.ts';
+import type { BridgeRecord, ClientStatus, PhoneState } from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
 import { NETWORK_MODES, type NetworkMode } from './network.ts';
 import type { Point, ScreenInput, TapTarget } from './screen.ts';
@@ -21,7 +21,7 @@ export interface DeviceControl {
   stop(): void;
   /** PNG of the whole device (bezel included) or of the screen alone. */
   screenshot(area: ScreenshotArea): Promise<Buffer>;
-  state(): Promise<DeviceState | undefined>;
+  state(): Promise<PhoneState | undefined>;
   requests(): RequestLog;
   screen: ScreenInput;
   logs: AppLog;

@@ -33,7 +33,7 @@ import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
 import { createStartupReport, type StartupReport } from './startup.ts';
 import { makeCertificate, type SiteCertificate } from './tls.ts';
-import { insideOf, startWebAppSite, watchFolder } from './webAppSite.ts';
+import { describeChange, insideOf, servedFolderProblem, startWebAppSite, watchFolder } from './webAppSite.ts';
 import { createWebViewHost } from './webviews.ts';
 
 export interface StartOptions extends SimOptions {
@@ -286,6 +286,7 @@ const start = async (
     if (frame === page.mainFrame()) {
       // A new document is a new app process: its web views start anew.
       webViews.reset().catch(() => undefined);
+      startup?.restarted();
       return;
     }
     if (frame.parentFrame() !== page.mainFrame() || !/^https?:/.test(frame.url())) return;
@@ -339,6 +340,7 @@ const start = async (
       exit: () => log('the app exited'),
       reportState: (reported) => {
         state = reported;
+        startup?.stateSeen(reported);
       },
       installUpdate: async (version, buildNumber) => {
         record = { ...record, version, buildNumber };
@@ -431,7 +433,8 @@ const start = async (
           DEVICE_DISPATCH,
         )
         .catch(() => null);
-      return now ?? state;
+      const current = now ?? state;
+      return current && { ...current, ready: startup?.ready(current) ?? false };
     },
     requests: () => requests,
     screen,
@@ -472,8 +475,8 @@ const start = async (
   ownPorts.push(Number(new URL(control.url).port));
 
   if (options.watch && options.serveDir) {
-    const watcher = watchFolder(resolve(options.serveDir), (file) => {
-      log(`--watch: ${file} changed, reloading the web app`);
+    const watcher = watchFolder(resolve(options.serveDir), (change) => {
+      log(`--watch: ${describeChange(change)}: reloading the web app`);
       reloadWebApp().catch((error: unknown) => log(`--watch: reload failed: ${(error as Error).message}`));
     });
     closers.push(async () => watcher.close());
@@ -491,6 +494,11 @@ const start = async (
   log(
     `web app:       ${pwaUrl}${options.serveDir ? ` (serving ${resolve(options.serveDir)})` : pwaUrl === demo.origin ? ' (the demo bridge console)' : ''}`,
   );
+  if (options.serveDir) {
+    const problem = servedFolderProblem(resolve(options.serveDir));
+    if (problem) log(`warning: ${problem}`);
+    if (options.watch) log(`watching:      ${resolve(options.serveDir)} (a change reloads the web app)`);
+  }
   const offered = clientFolder.status();
   log(
     `client folder: ${offered.url}${offered.served ? ` (version file: ${offered.published.version}, build ${offered.published.build}, up to date)` : ''}`,

@@ -1,10 +1,17 @@
-// The start-up report: one line when the web app has loaded in the phone ("ready in N s: URL")
-// with the next steps, or one line saying why it did not load.
-import type { DeviceEvent } from '../protocol.ts';
+// The start-up report: one line when the phone is ready ("ready in N s: URL") with the next steps,
+// or one line saying why the web app did not load. Ready means answerable: the web app has loaded,
+// the boot screen is gone and, on a first start, the consent modal is up to be answered.
+import type { DeviceEvent, DeviceState } from '../protocol.ts';
 
 export interface StartupReport {
   /** Sees each load event the host sends to the page. */
   seen(event: DeviceEvent): void;
+  /** Sees each state the page reports. */
+  stateSeen(state: DeviceState): void;
+  /** A new app process (a launch, a restart): its web app has not loaded yet. */
+  restarted(): void;
+  /** Whether the phone is ready in this state (what `GET /state` says as `ready`). */
+  ready(state: DeviceState): boolean;
 }
 
 export interface StartupOptions {
@@ -39,21 +46,45 @@ export const nextSteps = (options: StartupOptions): string[] => {
 };
 
 export const createStartupReport = (options: StartupOptions): StartupReport => {
-  let done = false;
+  let reported = false;
+  /** The web app's page that has loaded in this app process ("" until one has). */
+  let loaded = '';
+  let last: DeviceState | undefined;
+  const ready = (state: DeviceState): boolean =>
+    loaded !== '' &&
+    state.running &&
+    !state.bootScreenShown &&
+    (!options.consentPending() || state.dialog?.kind === 'privacy-modal');
+  const reportWhenReady = () => {
+    if (reported || !last || !ready(last)) return;
+    reported = true;
+    const seconds = ((Date.now() - options.startedAt) / 1000).toFixed(1);
+    options.log(`ready in ${seconds} s: ${loaded}`);
+    for (const line of nextSteps(options)) options.log(line);
+  };
   return {
     seen: (event) => {
-      if (done || (event.type !== 'webview.loadEnd' && event.type !== 'webview.error')) return;
+      if (event.type !== 'webview.loadEnd' && event.type !== 'webview.error') return;
       const { url } = event.nativeEvent;
       if (!isWebAppPage(url, options.pwaUrl)) return;
-      done = true;
       if (event.type === 'webview.error') {
+        loaded = '';
+        if (reported) return;
+        reported = true;
         const { description, code } = event.nativeEvent;
         options.log(`the web app did not load: ${description} (${code}) at ${url}; is it being served?`);
         return;
       }
-      const seconds = ((Date.now() - options.startedAt) / 1000).toFixed(1);
-      options.log(`ready in ${seconds} s: ${url}`);
-      for (const line of nextSteps(options)) options.log(line);
+      loaded = url;
+      reportWhenReady();
     },
+    stateSeen: (state) => {
+      last = state;
+      reportWhenReady();
+    },
+    restarted: () => {
+      loaded = '';
+    },
+    ready,
   };
 };

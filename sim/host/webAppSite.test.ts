@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClientFolder, nextVersion } from './client.ts';
 import type { Site } from './serve.ts';
-import { startWebAppSite, watchFolder } from './webAppSite.ts';
+import {
+  describeChange,
+  type FolderChange,
+  servedFolderProblem,
+  startWebAppSite,
+  watchFolder,
+} from './webAppSite.ts';
 
 let dir: string;
 let site: Site;
@@ -37,6 +43,15 @@ describe('a served single-page app', () => {
     ['/assets/gone.js', 404, 'Not found'],
   ])('GET %s: %i', async (path, status, text) => {
     expect(await get(path)).toMatchObject({ status, text });
+  });
+
+  it("serves the shell's own skeleton page, never the web app in its place, unless the folder has one", async () => {
+    const skeleton = await get('/skeleton.html', 'text/html');
+    expect(skeleton).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(skeleton.text).toContain("The web app's skeleton");
+    await writeFile(join(dir, 'skeleton.html'), '<title>My skeleton</title>');
+    expect((await get('/skeleton.html', 'text/html')).text).toBe('<title>My skeleton</title>');
+    await rm(join(dir, 'skeleton.html'));
   });
 
   it('falls back to index.html for a page the browser asks for, not for files', async () => {
@@ -91,20 +106,48 @@ describe('the client folder', () => {
   });
 });
 
-it('a burst of changes makes one report; editor files make none', async () => {
-  const changes: string[] = [];
-  const watcher = watchFolder(dir, (file) => changes.push(file), 400);
-  try {
-    await writeFile(join(dir, '.index.html.swp'), 'x');
-    await new Promise((resolveWait) => setTimeout(resolveWait, 800));
-    expect(changes).toEqual([]);
-    await writeFile(join(dir, 'assets', 'app.js'), 'console.log(2)');
-    await writeFile(join(dir, 'index.html'), '<title>My app 2</title>');
-    await vi.waitFor(() => expect(changes).toHaveLength(1), { timeout: 10_000 });
-    expect(changes[0]).toBe(join('assets', 'app.js'));
-    await new Promise((resolveWait) => setTimeout(resolveWait, 800));
-    expect(changes).toHaveLength(1);
-  } finally {
-    watcher.close();
-  }
+describe('watching the folder', () => {
+  it('makes one report of a burst of changes, naming every file changed or removed; editor files make none', async () => {
+    await writeFile(join(dir, 'assets', 'old.js'), 'old');
+    const changes: FolderChange[] = [];
+    const watcher = watchFolder(dir, (change) => changes.push(change), 400);
+    try {
+      await writeFile(join(dir, '.index.html.swp'), 'x');
+      await new Promise((resolveWait) => setTimeout(resolveWait, 800));
+      expect(changes).toEqual([]);
+      await writeFile(join(dir, 'assets', 'app.js'), 'console.log(2)');
+      await writeFile(join(dir, 'index.html'), '<title>My app 2</title>');
+      await rm(join(dir, 'assets', 'old.js'));
+      await vi.waitFor(() => expect(changes).toHaveLength(1), { timeout: 10_000 });
+      expect(changes[0]).toEqual({
+        changed: [join('assets', 'app.js'), 'index.html'],
+        removed: [join('assets', 'old.js')],
+      });
+      await new Promise((resolveWait) => setTimeout(resolveWait, 800));
+      expect(changes).toHaveLength(1);
+    } finally {
+      watcher.close();
+    }
+  });
+
+  it.each<[FolderChange, string]>([
+    [{ changed: ['index.html'], removed: [] }, 'index.html changed'],
+    [{ changed: ['a.js', 'index.html'], removed: [] }, 'a.js and index.html changed'],
+    [{ changed: [], removed: ['old.js'] }, 'old.js removed'],
+    [
+      { changed: ['a.js', 'b.js', 'c.js', 'd.js', 'e.js'], removed: ['old.js'] },
+      'a.js, b.js, c.js and 2 more changed, old.js removed',
+    ],
+  ])('says %j as "%s"', (change, text) => {
+    expect(describeChange(change)).toBe(text);
+  });
+
+  it('says at start when the folder has no index.html', async () => {
+    expect(servedFolderProblem(dir)).toBeNull();
+    const empty = await mkdtemp(join(tmpdir(), 'tavlo-serve-empty-'));
+    expect(servedFolderProblem(empty)).toBe(
+      `${empty} has no index.html: the web app's pages answer "Not found" until it has one`,
+    );
+    await rm(empty, { recursive: true });
+  });
 });

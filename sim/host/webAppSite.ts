@@ -1,8 +1,9 @@
 // The web app's site on the demo port: the bundled demo web app, or a developer's own built web app
 // (`--serve DIR`, a single-page app: an unknown page falls back to its index.html), with the
-// Android client's folder under /client (splash page, media and a version file that is up to date
-// until a newer version is published). `--watch` reloads the web app when a file of DIR changes.
-import { type FSWatcher, watch } from 'node:fs';
+// shell's first-load skeleton page unless DIR has its own, and the Android client's folder under
+// /client (splash page, media and a version file that is up to date until a newer version is
+// published). `--watch` reloads the web app when files of DIR change.
+import { existsSync, type FSWatcher, statSync, watch } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { projectRoot } from '../../vite.shared.ts';
@@ -12,6 +13,8 @@ import { mimeOf, type RequestLog, type Site, sendFile, sendText, startSite } fro
 const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
 const CLIENT_ROOT = join(PWA_ROOT, 'client');
 const DEMO_CONSOLE_PATH = '/console.js';
+/** The page the shell shows while the web app first loads: the shell's own, not the web app. */
+const SKELETON_PATH = '/skeleton.html';
 const CLIENT_PREFIX = '/client/';
 /** Changes that come together (a build writing many files) make one reload. */
 export const WATCH_SETTLE_MS = 150;
@@ -61,6 +64,8 @@ export const startWebAppSite = async (options: WebAppSiteOptions): Promise<Site>
         return true;
       }
       if (await sendFrom(req, res, root, path)) return true;
+      // Never the single-page fallback: the web app would run a second time in the skeleton's web view.
+      if (path === SKELETON_PATH) return sendFile(req, res, join(PWA_ROOT, 'skeleton.html'));
       if (path.startsWith(CLIENT_PREFIX)) {
         const client = options.client();
         // A version file of the folder itself (a test fixture, the developer's own) wins.
@@ -76,24 +81,63 @@ export const startWebAppSite = async (options: WebAppSiteOptions): Promise<Site>
   });
 };
 
-/** Calls `changed` with the first changed file's path once a burst of changes in `dir` has settled. */
+/** What a folder has that a served web app needs, or null: said at start, since pages would answer "Not found". */
+export const servedFolderProblem = (dir: string): string | null =>
+  existsSync(join(dir, 'index.html'))
+    ? null
+    : `${dir} has no index.html: the web app's pages answer "Not found" until it has one`;
+
+/** The files of one burst of changes, relative to the watched folder. */
+export interface FolderChange {
+  changed: string[];
+  removed: string[];
+}
+
+/** Names listed in a `--watch` line before the rest are counted. */
+const NAMED_FILES = 3;
+
+const listed = (files: string[], verb: string): string => {
+  const named = files.slice(0, NAMED_FILES);
+  const more = files.length - named.length;
+  const names = more > 0 ? [...named, `${more} more`] : named;
+  const text = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? '');
+  return `${text} ${verb}`;
+};
+
+/** "index.html and assets/app.js changed, assets/old.js removed". */
+export const describeChange = (change: FolderChange): string =>
+  [
+    ...(change.changed.length ? [listed(change.changed, 'changed')] : []),
+    ...(change.removed.length ? [listed(change.removed, 'removed')] : []),
+  ].join(', ');
+
+/** Calls `changed` with the files changed and removed once a burst of changes in `dir` has settled. */
 export const watchFolder = (
   dir: string,
-  changed: (file: string) => void,
+  changed: (change: FolderChange) => void,
   settle = WATCH_SETTLE_MS,
 ): FSWatcher => {
   let timer: NodeJS.Timeout | undefined;
-  let first = '';
+  const files = new Set<string>();
   return watch(dir, { recursive: true }, (_event, name) => {
     const file = String(name ?? '');
     // Editors' swap and backup files are no change of the web app.
     const base = file.split(sep).pop() ?? '';
-    if (base.startsWith('.') || base.endsWith('~')) return;
-    if (!timer) first = file;
+    if (!file || base.startsWith('.') || base.endsWith('~')) return;
+    files.add(file);
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      changed(first);
+      const burst = [...files].sort();
+      files.clear();
+      const change: FolderChange = { changed: [], removed: [] };
+      for (const each of burst) {
+        const info = statSync(join(dir, each), { throwIfNoEntry: false });
+        // A folder's own entry only says that something in it changed, which names itself.
+        if (!info) change.removed.push(each);
+        else if (!info.isDirectory()) change.changed.push(each);
+      }
+      if (change.changed.length || change.removed.length) changed(change);
     }, settle);
   });
 };
