@@ -3,16 +3,9 @@
 import { FIXED_SETTINGS } from '../config/index.ts';
 import type { WebViewHandle } from '../platform/index.ts';
 import { appStore } from '../store/index.ts';
+import { NULL_ORIGIN, originOf } from './origin.ts';
 
-/** "scheme://host[:port]" of a URL; "null" for an invalid URL or one without an origin (file:, data:, about:). */
-export const originOf = (url: unknown): string => {
-  if (typeof url !== 'string') return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-};
+export { originOf };
 
 /** The trusted origins as data: exact origins, and [scheme, suffix] pairs for "scheme://*.host" entries. */
 export interface TrustedOriginRules {
@@ -24,7 +17,7 @@ export interface TrustedOriginRules {
 export const trustedOriginRules = (): TrustedOriginRules => {
   const rules: TrustedOriginRules = { exact: [], subdomainsOf: [] };
   const own = originOf(appStore.pwaUrl);
-  if (own !== 'null') rules.exact.push(own);
+  if (own !== NULL_ORIGIN) rules.exact.push(own);
   for (const entry of FIXED_SETTINGS.TRUSTED_ORIGINS) {
     const wildcard = entry.indexOf('://*.');
     // "scheme://*.host" admits every subdomain of host on the scheme's default port.
@@ -43,7 +36,7 @@ const matches = (origin: string, rules: TrustedOriginRules): boolean =>
   );
 
 export const isTrustedOrigin = (origin: string): boolean =>
-  origin !== 'null' && matches(origin, trustedOriginRules());
+  origin !== NULL_ORIGIN && matches(origin, trustedOriginRules());
 
 /**
  * `script` wrapped so that it runs only in a page of an origin the rules trust: a page of another
