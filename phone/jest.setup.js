@@ -1,3 +1,18 @@
+// The phone's web APIs are React Native's own polyfills, as on the phone, not Node's: a URL that
+// matches with regular expressions, and a fetch over XMLHttpRequest whose Headers join repeated
+// fields and whose responses carry no status text.
+// biome-ignore lint/suspicious/noReactNativeDeepImports: the module React Native installs URL from
+const { URL, URLSearchParams } = require('react-native/Libraries/Blob/URL');
+const reactNativeFetch = require('whatwg-fetch');
+Object.assign(globalThis, {
+  URL,
+  URLSearchParams,
+  fetch: reactNativeFetch.fetch,
+  Headers: reactNativeFetch.Headers,
+  Request: reactNativeFetch.Request,
+  Response: reactNativeFetch.Response,
+});
+
 // Small fakes of the native libraries (their own jest mocks where they ship one): every operation a
 // jest.fn, so the bindings' tests see each call and its arguments and can make any of them fail.
 jest.mock('react-native-device-info', () =>

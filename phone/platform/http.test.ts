@@ -1,7 +1,14 @@
 // The HTTP transport over React Native's fetch: the request as the app described it, with the cookie
 // jar the web view shares, the response whole, whatever its status, and network failures and
-// time-outs as the transport's coded errors.
+// time-outs as the transport's coded errors. Responses are React Native's (the polyfill in
+// jest.setup.js), made as its networking makes them: one text per header name, no status text.
 import { http } from './http.ts';
+
+const phoneResponse = (
+  body: string | Uint8Array,
+  { status = 200, headers = {} }: { status?: number; headers?: Record<string, string> } = {},
+): Response =>
+  new Response(typeof body === 'string' ? new TextEncoder().encode(body) : body, { status, headers });
 
 const request = {
   url: 'https://app.tavlo.com/api/v3/items?page=2',
@@ -22,7 +29,7 @@ afterEach(() => jest.useRealTimers());
 // the cookies it is answered with, so the jar is included, no longer left out.
 it('sends the request as described, with the shared cookie jar, and answers with the whole response', async () => {
   fetchMock.mockResolvedValueOnce(
-    new Response('{"error":"gone"}', { status: 410, statusText: 'Gone', headers: { 'x-trace': 'abc' } }),
+    phoneResponse('{"error":"gone"}', { status: 410, headers: { 'x-trace': 'abc' } }),
   );
   const reply = await http.send(request);
   const [url, init] = fetchMock.mock.calls[0];
@@ -39,7 +46,7 @@ it('sends the request as described, with the shared cookie jar, and answers with
 });
 
 it('sends no body when the request has none', async () => {
-  fetchMock.mockResolvedValueOnce(new Response('ok'));
+  fetchMock.mockResolvedValueOnce(phoneResponse('ok'));
   await http.send({ ...request, method: 'GET', body: undefined });
   expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('body');
 });
@@ -74,7 +81,7 @@ it('never aborts a request without a time-out', async () => {
   const sent = http.send({ ...request, timeout: 0 });
   jest.advanceTimersByTime(10 * 60 * 1000);
   expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
-  answer(new Response('late'));
+  answer(phoneResponse('late'));
   await expect(sent).resolves.toMatchObject({ status: 200, body: 'late' });
 });
 
@@ -84,20 +91,38 @@ it.each([
   ['text', [...Buffer.from('茶 ok')], 'text', undefined],
 ] as const)('gives %s whole', async (_what, list, responseType, bodyEncoding) => {
   const bytes = Uint8Array.from(list);
-  fetchMock.mockResolvedValueOnce(new Response(bytes, { headers: { 'content-type': 'image/png' } }));
+  fetchMock.mockResolvedValueOnce(phoneResponse(bytes, { headers: { 'content-type': 'image/png' } }));
   const reply = await http.send({ ...request, ...(responseType ? { responseType } : {}) });
   expect(reply.bodyEncoding).toBe(bodyEncoding);
   expect(reply.body).toBe(bodyEncoding ? Buffer.from(bytes).toString('base64') : '茶 ok');
   expect(reply.headers['content-type']).toBe('image/png');
 });
 
-it('keeps repeated Set-Cookie answers apart, and fails a body over the limit with ERR_BAD_RESPONSE', async () => {
+it.each([
+  [404, 'Not Found'],
+  [500, 'Internal Server Error'],
+  [599, ''],
+])('gives a %i answer its status text, which React Native leaves out', async (status, statusText) => {
+  fetchMock.mockResolvedValueOnce(phoneResponse('', { status }));
+  expect(await http.send(request)).toMatchObject({ status, statusText });
+});
+
+it('splits the Set-Cookie fields that React Native joins, keeping the commas of their dates', async () => {
+  const cookies = [
+    'sid=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/; HttpOnly',
+    'theme=dark',
+    'gone=; expires=Thu, 01 Jan 1970 00:00:00 GMT',
+  ];
   const headers = new Headers();
-  headers.append('Set-Cookie', 'a=1; Path=/');
-  headers.append('Set-Cookie', 'b=2; Path=/');
-  fetchMock.mockResolvedValueOnce(new Response('ok', { headers }));
-  expect((await http.send(request)).headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2; Path=/']);
-  fetchMock.mockResolvedValueOnce(new Response('too long'));
+  for (const cookie of cookies) headers.append('Set-Cookie', cookie);
+  expect(headers.get('set-cookie')).toBe(cookies.join(', '));
+  fetchMock.mockResolvedValueOnce(phoneResponse('ok', { headers: { 'set-cookie': cookies.join(', ') } }));
+  const reply = await http.send(request);
+  expect(reply.headers['set-cookie']).toEqual(cookies);
+});
+
+it('fails a body over the limit with ERR_BAD_RESPONSE', async () => {
+  fetchMock.mockResolvedValueOnce(phoneResponse('too long'));
   await expect(http.send({ ...request, maxBodyBytes: 3 })).rejects.toMatchObject({
     code: 'ERR_BAD_RESPONSE',
   });

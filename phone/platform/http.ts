@@ -2,23 +2,31 @@
 // jar that React Native's networking shares with the web view (the login cookie travels, Set-Cookie
 // answers are kept). The body comes back whole: as text when it is UTF-8 and text was asked for,
 // otherwise as Base64, never decoded wrongly.
+import { splitCookiesString } from 'set-cookie-parser';
+import statuses from 'statuses';
 import { bytesBase64, utf8Text } from '../../src/platform/bytes.ts';
 import type { HttpPort, HttpTransportErrorCode, HttpTransportResponse } from '../../src/platform/ports.ts';
 
 const transportError = (code: HttpTransportErrorCode, message: string): Error =>
   Object.assign(new Error(message), { code });
 
-/** Names in lower case; set-cookie as a list (where the platform gives them apart), others joined. */
+/**
+ * Names in lower case, set-cookie as a list. React Native's networking joins repeated fields with
+ * ", " (and its Headers has no getSetCookie), so the cookies are split again where a new one starts,
+ * not at the comma inside an Expires date.
+ */
 const headerRecord = (headers: Headers): Record<string, string | string[]> => {
   const record: Record<string, string | string[]> = {};
   headers.forEach((value, name) => {
     record[name.toLowerCase()] = value;
   });
-  const setCookie = (headers as Headers & { getSetCookie?: () => string[] }).getSetCookie?.();
-  if (setCookie?.length) record['set-cookie'] = setCookie;
-  else if (typeof record['set-cookie'] === 'string') record['set-cookie'] = [record['set-cookie']];
+  const setCookie = record['set-cookie'];
+  if (typeof setCookie === 'string') record['set-cookie'] = splitCookiesString(setCookie);
   return record;
 };
+
+/** React Native's responses carry no status text: the standard one for the code, empty for others. */
+const statusText = (status: number): string => statuses.message[status] ?? '';
 
 const bodyOf = (bytes: Uint8Array, binary: boolean): Pick<HttpTransportResponse, 'body' | 'bodyEncoding'> => {
   const text = binary ? undefined : utf8Text(bytes);
@@ -55,7 +63,7 @@ export const http: HttpPort = {
     }
     return {
       status: response.status,
-      statusText: response.statusText,
+      statusText: statusText(response.status),
       headers: headerRecord(response.headers),
       ...bodyOf(bytes, responseType === 'binary'),
     };
