@@ -30,14 +30,15 @@ describe('toAppSetUserToken', () => {
   });
 
   it.each([
-    [3600, '2026-03-01T09:00:00+08:00'],
-    ['3600', '2026-03-01T09:00:00+08:00'],
-    [undefined, '2026-03-01T08:00:00+08:00'],
-    ['soon', '2026-03-01T08:00:00+08:00'],
+    [3600, '2026-03-01T09:00:00.000+0800'],
+    ['3600', '2026-03-01T09:00:00.000+0800'],
+    [1.5, '2026-03-01T08:00:01.500+0800'],
+    [undefined, '2026-03-01T08:00:00.000+0800'],
+    ['soon', '2026-03-01T08:00:00.000+0800'],
   ])('a lifetime of %j seconds expires at %s, with the local offset', async (lifetime, expires) => {
     process.env.TZ = 'Asia/Shanghai';
-    vi.useFakeTimers({ now: new Date('2026-03-01T00:00:00Z'), toFake: ['Date'] });
     const shell = await bootBridgeShell();
+    vi.useFakeTimers({ now: new Date('2026-03-01T00:00:00Z'), toFake: ['Date'] });
     await toAppSetUserToken({ token: 't', token_expire_time: lifetime }, PWA_PAGE);
     expect(setCookies(shell)[0]?.cookie.expires).toBe(expires);
   });

@@ -5,8 +5,12 @@ import { logger } from '../../log/index.ts';
 import { type Cookie, platform } from '../../platform/index.ts';
 import { recordValue } from './values.ts';
 
-/** ISO 8601 to the second with the local offset, as the cookie store reads expiries. */
-const COOKIE_EXPIRES_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
+/**
+ * The local time with milliseconds and the offset as "+hhmm": the phone's cookie store parses
+ * expiries with `yyyy-MM-dd'T'HH:mm:ss.SSSZZZZZ`, which stops at a date without milliseconds, and
+ * whose offset field reads "+hhmm" on every Java runtime ("+hh:mm" on Android's alone).
+ */
+const COOKIE_EXPIRES_FORMAT = 'YYYY-MM-DDTHH:mm:ss.SSSZZ';
 
 const tokenName = (value: Record<string, unknown>): string =>
   value.token_name && typeof value.token_name === 'string' ? value.token_name : userConfig.USER_TOKEN_NAME;
