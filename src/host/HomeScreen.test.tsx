@@ -14,6 +14,7 @@ import {
   LAUNCH_URL_WAIT_MS,
 } from './HomeScreen.tsx';
 import { LoadingSpinner, LoadingSpinnerForFirstLoadPwa } from './LoadingSpinner.tsx';
+import { onShouldStartLoadWithRequest } from './navigation.ts';
 
 const BACK_TOAST = '再按一次退出';
 
@@ -96,11 +97,15 @@ describe('web view creation', () => {
       javaScriptEnabled: true,
       sharedCookiesEnabled: true,
       thirdPartyCookiesEnabled: true,
-      mixedContentMode: 'compatibility',
-      allowUniversalAccessFromFileURLs: true,
+      mixedContentMode: 'never',
+      setSupportMultipleWindows: false,
+      originWhitelist: ['*'],
+      onShouldStartLoadWithRequest,
       showsHorizontalScrollIndicator: false,
     });
     expect(view.props.cacheMode).toBeUndefined();
+    expect(view.props.allowUniversalAccessFromFileURLs).toBeUndefined();
+    expect(view.props.allowFileAccess).toBeUndefined();
   });
 
   it('a reload-count change makes a new web view and handle, with the plain spinner', async () => {
@@ -116,6 +121,24 @@ describe('web view creation', () => {
     expect(appStore.__PWA_WEBVIEW_REF__).toBe(second.handle);
     const loading = second.props.renderLoading?.();
     expect(isValidElement(loading) && loading.type).toBe(LoadingSpinner);
+  });
+});
+
+describe('renderer gone', () => {
+  it('makes a new web view on the web app, which gets the handle', async () => {
+    const memory = await mount();
+    const gone = home(memory);
+    await act(async () => gone.loadEnd());
+    await act(async () =>
+      gone.props.onRenderProcessGone?.({
+        nativeEvent: { url: 'https://pwa.example.test/topic/1', didCrash: true },
+      }),
+    );
+    const fresh = home(memory);
+    expect(fresh).not.toBe(gone);
+    expect(gone.mounted).toBe(false);
+    expect(fresh.props.source).toEqual({ uri: appStore.pwaUrl });
+    expect(appStore.__PWA_WEBVIEW_REF__).toBe(fresh.handle);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   type WebViewHandle,
   type WebViewNavigation,
   type WebViewProgress,
+  type WebViewRenderProcessGone,
 } from '../platform/index.ts';
 import { onBootHide, onExitApp, onHasAgreeAfter } from '../splash/boot.ts';
 import { getSplashImageUrlType, SPLASH_CONSTS } from '../splash/media.ts';
@@ -28,6 +29,7 @@ import { msg } from '../ui/toast.tsx';
 import { _getAllConfigs, composeColdStartScript, composeEnvironmentScript } from './environment.ts';
 import { readGeometry } from './geometry.ts';
 import { LoadingSpinner, LoadingSpinnerForFirstLoadPwa } from './LoadingSpinner.tsx';
+import { EVERY_ADDRESS, onShouldStartLoadWithRequest } from './navigation.ts';
 
 export interface SchemeUrlObj {
   url: string | null;
@@ -268,6 +270,14 @@ export const HomeScreen = () => {
     post(PM_KEYS.toPwaAppPwaWebViewOnError, JSON.stringify(nativeEvent));
   };
 
+  // A web view whose renderer is gone stays blank for good: a new one loads the web app again.
+  const onRenderProcessGone = ({ nativeEvent }: WebViewEvent<WebViewRenderProcessGone>): void => {
+    logger.log(
+      `💥 HomeScreen - onRenderProcessGone() - didCrash: ${nativeEvent.didCrash} - url: ${nativeEvent.url} - the web app is loaded anew`,
+    );
+    appStore.addPwaWebViewReloadCount();
+  };
+
   const { WebView } = platform();
   const { pwaUrl, pwaIsReady, pwaIsOnload, theme, pwaWebViewReloadCount } = appSnap;
   const loaded = !!(pwaIsReady || pwaIsOnload);
@@ -298,8 +308,13 @@ export const HomeScreen = () => {
             javaScriptEnabled
             sharedCookiesEnabled
             thirdPartyCookiesEnabled
-            mixedContentMode="compatibility"
-            allowUniversalAccessFromFileURLs
+            // No http:// content in https:// pages, no file access, and one window: a link that asks
+            // for a new one loads here.
+            mixedContentMode="never"
+            setSupportMultipleWindows={false}
+            originWhitelist={EVERY_ADDRESS}
+            onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+            onRenderProcessGone={onRenderProcessGone}
             showsHorizontalScrollIndicator={false}
             startInLoadingState
             renderLoading={() =>

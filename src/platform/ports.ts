@@ -439,6 +439,13 @@ export interface WebViewError extends WebViewNavigation {
   domain?: string;
 }
 
+export interface WebViewRenderProcessGone {
+  /** The renderer crashed (true) or the system ended it to reclaim memory (false). */
+  didCrash: boolean;
+  /** The page it showed, where the web view tells. */
+  url?: string;
+}
+
 export interface WebViewMessage extends WebViewNavigation {
   data: string;
 }
@@ -464,13 +471,23 @@ export interface WebViewProps {
    * document (`history.pushState`, `#hash` routes, their back and forward), which start no load.
    */
   onNavigationStateChange?: (navigation: WebViewNavigation) => void;
+  /**
+   * Asked before the web view follows a navigation that a page starts (a link, a script, a frame),
+   * not for loading its source: true lets it load, false leaves it to the app.
+   */
+  onShouldStartLoadWithRequest?: (request: WebViewNavigation) => boolean;
+  /** Navigations to addresses that match none of these ("scheme://*" patterns) go to the system. */
+  originWhitelist?: string[];
+  /** The renderer of the pages is gone: this web view shows nothing more and must be made anew. */
+  onRenderProcessGone?: (event: WebViewEvent<WebViewRenderProcessGone>) => void;
+  /** Whether `window.open` and `target="_blank"` may ask for a new window (otherwise they load here). */
+  setSupportMultipleWindows?: boolean;
   javaScriptEnabled?: boolean;
   sharedCookiesEnabled?: boolean;
   thirdPartyCookiesEnabled?: boolean;
   mixedContentMode?: 'never' | 'always' | 'compatibility';
   allowFileAccess?: boolean;
   allowUniversalAccessFromFileURLs?: boolean;
-  originWhitelist?: string[];
   cacheEnabled?: boolean;
   cacheMode?: 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE' | 'LOAD_CACHE_ONLY';
   allowsInlineMediaPlayback?: boolean;
