@@ -107,19 +107,47 @@ export type LoginPlatform = 'weixin' | 'weibo';
 /** A share platform code of the vendor share module: 0 (QQ) to 33 (MORE); 1 is SINA, 2 WEIXIN. */
 export type ShareMedia = number;
 
+type HttpMethodName = 'get' | 'post' | 'put' | 'patch' | 'delete' | 'head' | 'options';
+
+/**
+ * Members by which a body that the bridge cannot carry is known: bytes (`byteLength`), files and
+ * blobs (`arrayBuffer`), streams (`getReader`) and form data (`getAll`). The bridge carries JSON only.
+ */
+interface NotBytes {
+  byteLength?: never;
+  arrayBuffer?: never;
+  getReader?: never;
+  getAll?: never;
+}
+
+/**
+ * A request body the bridge can carry: a JSON value or form fields. A record is form-encoded unless
+ * a JSON Content-Type is set; `URLSearchParams` is sent as form text. Bytes, blobs, files and
+ * `FormData` cannot cross the bridge and do not compile.
+ */
+export type HttpBody =
+  | string
+  | number
+  | boolean
+  | null
+  | URLSearchParams
+  | readonly unknown[]
+  | { readonly [member: string]: unknown }
+  | (object & NotBytes);
+
 /** An HTTP request for the shell's own client, in axios's terms; the shell passes it on unchanged. */
 export interface HttpRequest {
+  /** A relative URL is resolved against the page's address (or against `baseURL`, when given). */
   url: string;
   /** Default "get". */
-  method?: 'get' | 'post' | 'put' | 'patch' | 'delete' | 'head' | 'options' | Uppercase<HttpMethodName>;
-  /** Relative URLs are resolved against it. */
+  method?: HttpMethodName | Uppercase<HttpMethodName>;
+  /** Relative URLs are joined to it; itself resolved against the page's address. */
   baseURL?: string;
   headers?: Record<string, string | number | boolean>;
   /** Sent as the query string. */
   params?: Record<string, unknown>;
-  /** The body: a record is form-encoded unless a JSON Content-Type is set. */
-  data?: unknown;
-  /** Milliseconds; the shell's default is 30000. */
+  data?: HttpBody;
+  /** Milliseconds until the shell gives up with "ECONNABORTED"; default 30000, 0 for none. */
   timeout?: number;
   /** Sent as an `Authorization: Basic` header. */
   auth?: { username: string; password: string };
@@ -128,7 +156,6 @@ export interface HttpRequest {
   /** Set by the client to match the answer to its request; the shell echoes it in `config`. */
   uid?: string;
 }
-type HttpMethodName = 'get' | 'post' | 'put' | 'patch' | 'delete' | 'head' | 'options';
 
 /** Overrides of the shell's image picker defaults, member by member. */
 export interface ImagePickerOptions {
@@ -182,14 +209,54 @@ export interface PaymentCharge {
   [member: string]: unknown;
 }
 
+/**
+ * Options of the in-app browser, passed to it unchanged over the shell's defaults (`animated` true,
+ * `modalPresentationStyle` "fullScreen", `modalTransitionStyle` "coverVertical", `showTitle` true).
+ * Android reads the first group; the rest are the iOS browser's and are ignored on this phone.
+ */
+export interface InAppBrowserOptions {
+  showTitle?: boolean;
+  /** Colours are CSS-like texts ("#d71a1b"). */
+  toolbarColor?: string;
+  secondaryToolbarColor?: string;
+  navigationBarColor?: string;
+  navigationBarDividerColor?: string;
+  enableUrlBarHiding?: boolean;
+  enableDefaultShare?: boolean;
+  forceCloseOnRedirection?: boolean;
+  animations?: { startEnter: string; startExit: string; endEnter: string; endExit: string };
+  headers?: Record<string, string>;
+  hasBackButton?: boolean;
+  browserPackage?: string;
+  showInRecents?: boolean;
+  includeReferrer?: boolean;
+  dismissButtonStyle?: 'done' | 'close' | 'cancel';
+  preferredBarTintColor?: string;
+  preferredControlTintColor?: string;
+  readerMode?: boolean;
+  animated?: boolean;
+  modalPresentationStyle?:
+    | 'automatic'
+    | 'fullScreen'
+    | 'pageSheet'
+    | 'formSheet'
+    | 'currentContext'
+    | 'custom'
+    | 'overFullScreen'
+    | 'overCurrentContext'
+    | 'popover'
+    | 'none';
+  modalTransitionStyle?: 'coverVertical' | 'flipHorizontal' | 'crossDissolve' | 'partialCurl';
+  modalEnabled?: boolean;
+  enableBarCollapsing?: boolean;
+  ephemeralWebSession?: boolean;
+}
+
 export interface ToAppValues {
   toAppVibration: HapticType | number | number[];
   toAppAxiosRequest: HttpRequest | string;
-  toAppCallInAppBrowser: {
-    url: string;
-    options?: Record<string, unknown>;
-    params?: Record<string, unknown>;
-  };
+  /** `params` is read only when `options` is absent. */
+  toAppCallInAppBrowser: { url: string; options?: InAppBrowserOptions; params?: InAppBrowserOptions };
   toAppCallUmengOauthDelete: { platform: LoginPlatform };
   toAppCallUmengOauthLogin: { platform: LoginPlatform; redirect?: unknown };
   toAppCallUmengShare: {
@@ -213,6 +280,7 @@ export interface ToAppValues {
   toAppSendMail: MailRecord;
   /** Not read: the status bar follows the theme again. */
   toAppSetFullScreenShow: unknown;
+  /** Recorded only: the navigation bar keeps its colour. */
   toAppSetNavigationBarColor: string;
   /** Not read: the status bar follows the theme again. */
   toAppSetNavigationBarShow: unknown;
@@ -247,10 +315,21 @@ export interface ToAppValues {
 
 // ---- Values the shell sends ----
 
-/** The request as the shell's client sent it, defaults filled in. */
-export interface HttpRequestConfig extends Omit<HttpRequest, 'url' | 'headers'> {
-  url?: string;
-  headers?: Record<string, unknown>;
+/** The request as the shell's client sent it: defaults filled in and merged, the body serialised. */
+export interface HttpRequestConfig {
+  url: string;
+  /** In lower case. */
+  method: Lowercase<HttpMethodName>;
+  /** The request's headers over the client's defaults (`Accept`, and `Content-Type` for a body). */
+  headers: Record<string, string>;
+  /** The body as the server got it: form text, JSON text or the text sent. */
+  data?: string;
+  timeout: number;
+  uid?: string;
+  baseURL?: string;
+  params?: Record<string, unknown>;
+  responseType?: HttpRequest['responseType'];
+  /** The HTTP client's further settings (`transitional`, `xsrfCookieName`, ...). */
   [member: string]: unknown;
 }
 
@@ -259,19 +338,64 @@ export interface HttpResponse<T = unknown> {
   /** Parsed when it is JSON, else the text; a Base64 `data:` URL for "arraybuffer" and "blob". */
   data: T;
   status: number;
-  statusText?: string;
+  /** The status's reason phrase, as the server sent it ("OK", "Not Found"); may be empty. */
+  statusText: string;
   /** Lower-case names; repeated headers joined with ", ", except `set-cookie`, a list. */
   headers: { [name: string]: string | string[] | undefined; 'set-cookie'?: string[] };
-  config?: HttpRequestConfig;
+  config: HttpRequestConfig;
+  /** The request as the transport made it: the full URL (query included) and the method in capitals. */
+  request: { url: string; method: string };
+  /** Milliseconds from sending the request to its response. */
+  duration: number;
 }
 
-/** A proxied request that failed: the transport's code ("ECONNREFUSED", "ECONNABORTED", ...). */
+/** How the shell's HTTP client names a proxied request's failure. */
+export type HttpFailureCode =
+  | 'ECONNREFUSED'
+  | 'ENOTFOUND'
+  | 'ECONNABORTED'
+  | 'ETIMEDOUT'
+  | 'ERR_NETWORK'
+  | 'ERR_BAD_RESPONSE'
+  | 'ERR_BAD_REQUEST'
+  | 'ERR_INVALID_URL'
+  | 'ERR_BAD_OPTION_VALUE'
+  | 'ERR_BAD_OPTION'
+  | 'ERR_FR_TOO_MANY_REDIRECTS'
+  | 'ERR_NOT_SUPPORT'
+  | 'ERR_DEPRECATED'
+  | 'ERR_CANCELED';
+
+/** A proxied request that failed: no connection, a time-out ("ECONNABORTED"), a bad URL, ... */
 export interface HttpFailure {
   message: string;
-  code?: string;
-  name?: string;
-  status?: number | null;
-  config?: HttpRequestConfig;
+  name: string;
+  code?: HttpFailureCode;
+  /** The request, to tell which one failed. */
+  config: HttpRequestConfig;
+  /** Where the shell's client failed. */
+  stack?: string;
+  [member: string]: unknown;
+}
+
+/** How the image picker names its failures; a cancel by the user is "E_PICKER_CANCELLED". */
+export type PickerFailureCode =
+  | 'E_PICKER_CANCELLED'
+  | 'E_NO_IMAGE_DATA_FOUND'
+  | 'E_NO_LIBRARY_PERMISSION'
+  | 'E_NO_CAMERA_PERMISSION'
+  | 'E_CAMERA_IS_NOT_AVAILABLE'
+  | 'E_CANNOT_LAUNCH_CAMERA'
+  | 'E_FAILED_TO_OPEN_CAMERA'
+  | 'E_FAILED_TO_SHOW_PICKER'
+  | 'E_ACTIVITY_DOES_NOT_EXIST'
+  | 'E_CALLBACK_ERROR'
+  | 'E_ERROR_WHILE_CLEANING_FILES'
+  | 'E_LOW_MEMORY_ERROR';
+
+export interface PickerFailure {
+  code?: PickerFailureCode;
+  message?: string;
   [member: string]: unknown;
 }
 
@@ -330,6 +454,27 @@ export interface DeviceConfig {
   VERSION: string;
 }
 
+/**
+ * An app-state report. The shell sends the first once the web app has loaded (or said it is ready),
+ * then one at every change of the app state.
+ */
+export interface AppState {
+  /**
+   * The app state ("active", "background", "inactive") when the shell first drew its screen. It keeps
+   * that value for the whole run: what changed since is told by `isHotLaunch` and `isHotQuit`.
+   */
+  current: string;
+  /** "init" in the first report, "change" in every later one. */
+  eventType: 'init' | 'change';
+  /** The change behind this report brought the app back to the foreground. False in the first report. */
+  isHotLaunch: boolean;
+  /**
+   * The change behind this report was any other: the app left the foreground (to "inactive" or
+   * "background"), or became "active" without coming from either. False in the first report.
+   */
+  isHotQuit: boolean;
+}
+
 export interface ToPwaValues {
   toPwaAxiosResponseError: HttpFailure;
   /** Absent after a network failure or a time-out of a request without `uid`. */
@@ -338,11 +483,12 @@ export interface ToPwaValues {
   toPwaOpenPwaDebugBar: true;
   toPwaOpenUrl: { url: string; msaData: MsaData; clickKey?: string; clickData?: SplashClickData };
   toPwaOpenPath: { path: string; replace: boolean };
+  /** `uid` is the request's, echoed. */
   toPwaSendImagePickerSelected:
     | { images: PickedImage[]; uid: string | number }
-    | { uid: string | number; error: { code?: string; message?: string; [member: string]: unknown } };
+    | { uid: string | number; error: PickerFailure };
   toPwaSendSplashClick: { clickKey: string; clickData: SplashClickData };
-  toPwaSendUmengOauth: { platform: LoginPlatform; redirect: unknown; access_token: string; uid: string };
+  toPwaSendUmengOauth: { platform: LoginPlatform; redirect?: unknown; access_token: string; uid: string };
   toPwaSetAppPrivacy: true;
   toPwaSetSchemeUrl: string;
   toPwaSetSysTheme: SysTheme;
@@ -350,14 +496,9 @@ export interface ToPwaValues {
   toPwaAppVersionHasUpdated: number;
   toPwaResDeviceBaseConfig: DeviceConfig;
   toPwaResDeviceExtConfig: undefined;
-  toPwaResPingppPayment: { result: PaymentResult; charge?: unknown; callbackPath: unknown };
-  toPwaAppState: {
-    /** "active", "background" or "inactive". */
-    current: string;
-    eventType: 'init' | 'change';
-    isHotLaunch: boolean;
-    isHotQuit: boolean;
-  };
+  /** `charge` (absent when the request had none) and `callbackPath` are the request's, echoed. */
+  toPwaResPingppPayment: { result: PaymentResult; charge?: PaymentCharge; callbackPath?: unknown };
+  toPwaAppState: AppState;
   toPwaAppColdLaunchTime: number;
   toPwaAppHotLaunchTime: number;
   toPwaAppHotQuitTime: number;
@@ -368,6 +509,22 @@ export interface ToPwaValues {
   /** The web view's error event as a JSON text. */
   toPwaAppPwaWebViewOnError: string;
 }
+
+/**
+ * What the shell pushes to the web app: every "toPwa" key, and `toAppUpdateAppVersion`, which the
+ * shell's debug tools post to the web app as it is.
+ */
+export interface PushValues extends ToPwaValues {
+  toAppUpdateAppVersion: { code: number; message?: string };
+}
+export type PushKey = keyof PushValues;
+
+/** One message from the shell to the web app, its value typed by its key. */
+export type PushMessage = {
+  [K in PushKey]: undefined extends PushValues[K]
+    ? { key: K; value?: PushValues[K] }
+    : { key: K; value: PushValues[K] };
+}[PushKey];
 
 // ---- The environment globals ----
 

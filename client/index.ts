@@ -8,6 +8,8 @@ import type {
   HttpResponse,
   ImagePickerOptions,
   PickedImage,
+  PushKey,
+  PushValues,
   SafeAreaFrame,
   SafeAreaInsets,
   SafeAreaStyle,
@@ -131,15 +133,6 @@ export const send = <K extends ToAppKey>(key: K, ...value: ValueArgs<ToAppValues
   post(key, value[0]);
 
 // ---- Receiving ----
-
-/**
- * What the shell pushes: every "toPwa" key, and `toAppUpdateAppVersion`, which the shell's debug
- * tools post to the web app as it is.
- */
-export interface PushValues extends ToPwaValues {
-  toAppUpdateAppVersion: { code: number; message?: string };
-}
-export type PushKey = keyof PushValues;
 
 type Listener = (value: unknown) => void;
 /** Claims a message for a request; true when it was the request's answer. */

@@ -1,20 +1,18 @@
 // App-state and launch-time reporting: once the web app is ready, it learns the app state and the
 // cold launch time, then at every app-state change whether this was a hot launch or a hot quit.
 import { subscribeKey } from 'valtio/utils';
-import { PM_KEYS, type PmKey } from '../bridge/keys.ts';
-import { postMessageToPwa } from '../bridge/message.ts';
+import type { AppState } from '../../client/catalogue.ts';
+import { PM_KEYS } from '../bridge/keys.ts';
+import { pushToPwa as post } from '../bridge/message.ts';
 import { platform } from '../platform/index.ts';
-import { type AppStateRecord, appStore } from '../store/index.ts';
+import { appStore } from '../store/index.ts';
 
-// Changed in place at each event; the store and the web app get copies.
-const record: AppStateRecord = { current: '', eventType: '', isHotLaunch: false, isHotQuit: false };
+// Changed in place at each event, filled when the reporting starts; the store and the web app get copies.
+const record: AppState = { current: '', eventType: 'init', isHotLaunch: false, isHotQuit: false };
 let startState: string | undefined;
 let previousState = '';
 let reporting = false;
 let watchingPwaIsReady = false;
-
-const post = (key: PmKey, value: unknown): void =>
-  postMessageToPwa({ key, value }, appStore.__PWA_WEBVIEW_REF__);
 
 const report = (): void => {
   appStore.setAppState(record);

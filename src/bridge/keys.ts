@@ -3,7 +3,7 @@
 // with the web app's client, so the two sides are built from one source.
 import { HAPTIC_FEEDBACK_TYPES, TO_APP_KEYS, TO_PWA_KEYS } from '../../client/catalogue.ts';
 
-export type { ToAppValues, ToPwaValues } from '../../client/catalogue.ts';
+export type { PushKey, PushMessage, PushValues, ToAppValues, ToPwaValues } from '../../client/catalogue.ts';
 
 const keys = <const K extends string>(...names: K[]): { readonly [N in K]: N } =>
   Object.freeze(Object.fromEntries(names.map((name) => [name, name]))) as { readonly [N in K]: N };

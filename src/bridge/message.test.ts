@@ -304,28 +304,36 @@ describe('trusted senders', () => {
 describe('sending', () => {
   it('posts compact JSON with key before value, logging the value indented', async () => {
     const shell = await bootBridgeShell();
-    postMessageToPwa({ value: { a: [1, 2] }, key: 'toPwaSetSysTheme' }, shell.handle);
+    postMessageToPwa({ value: { path: '/a', replace: true }, key: 'toPwaOpenPath' }, shell.handle);
     postMessageToPwa({ key: 'toPwaAxiosResponseSuccess' }, shell.handle);
     expect(shell.handle.texts()).toEqual([
-      '{"key":"toPwaSetSysTheme","value":{"a":[1,2]}}',
+      '{"key":"toPwaOpenPath","value":{"path":"/a","replace":true}}',
       '{"key":"toPwaAxiosResponseSuccess"}',
     ]);
     expect(await shell.newLogEntries()).toEqual([
-      '🟡   To PWA - key: toPwaSetSysTheme - value: {\n  "a": [\n    1,\n    2\n  ]\n}',
+      '🟡   To PWA - key: toPwaOpenPath - value: {\n  "path": "/a",\n  "replace": true\n}',
       '🟡   To PWA - key: toPwaAxiosResponseSuccess - value: undefined',
     ]);
   });
 
-  it.each(['toPwaSendSplashClick', 'toPwaResDeviceExtConfig'])('posts %s without a log line', async (key) => {
+  it.each([
+    { key: 'toPwaSendSplashClick', value: { clickKey: 'k', clickData: { splashUrl: 'https://x.test/' } } },
+    { key: 'toPwaResDeviceExtConfig' },
+  ] as const)('posts $key without a log line', async (message) => {
     const shell = await bootBridgeShell();
-    postMessageToPwa({ key, value: { clickKey: 'k' } }, shell.handle);
-    expect(shell.handle.posted()).toEqual([{ key, value: { clickKey: 'k' } }]);
+    postMessageToPwa(message, shell.handle);
+    expect(shell.handle.posted()).toEqual([message]);
     expect(await shell.newLogEntries()).toEqual([]);
   });
 
   it('masks secrets in the line and sends them unchanged', async () => {
     const shell = await bootBridgeShell();
-    const value = { platform: 'weixin', access_token: 'secret-1', nested: [{ Cookie: 'secret-2' }] };
+    const value = {
+      platform: 'weixin',
+      redirect: [{ Cookie: 'secret-2' }],
+      access_token: 'secret-1',
+      uid: 'u1',
+    } as const;
     postMessageToPwa({ key: 'toPwaSendUmengOauth', value }, shell.handle);
     expect(shell.handle.posted()).toEqual([{ key: 'toPwaSendUmengOauth', value }]);
     const [line] = await shell.newLogEntries();
@@ -339,10 +347,10 @@ describe('sending', () => {
     ['a handle without postMessage', { injectJavaScript: () => {} }],
   ])('with %s logs "!webviewCurrent" and drops the message', async (_what, handle) => {
     const shell = await bootBridgeShell();
-    postMessageToPwa({ key: 'toPwaAppState', value: 1 }, handle as never);
+    postMessageToPwa({ key: 'toPwaAppColdLaunchTime', value: 1 }, handle as never);
     postMessageToPwa(undefined, undefined);
     expect(await shell.newLogEntries()).toEqual([
-      `${CROSS}     To PWA - key: toPwaAppState - !webviewCurrent`,
+      `${CROSS}     To PWA - key: toPwaAppColdLaunchTime - !webviewCurrent`,
       `${CROSS}     To PWA - key: undefined - !webviewCurrent`,
     ]);
   });
@@ -359,18 +367,21 @@ describe('sending', () => {
       throw new TypeError('web view gone');
     };
     expect(() =>
-      postMessageToPwa({ key: 'toPwaSendUmengOauth', value: { access_token: 's3' } }, shell.handle),
+      postMessageToPwa(
+        { key: 'toPwaSendUmengOauth', value: { platform: 'weibo', access_token: 's3', uid: 'u' } },
+        shell.handle,
+      ),
     ).not.toThrow();
     const entries = await shell.newLogEntries();
     expect(entries[1]).toBe(
-      '❌ pwaWebView?.postMessage() - argsStr: {"key":"toPwaSendUmengOauth","value":{"access_token":"******"}} - err: {"name":"TypeError","message":"web view gone"}',
+      '❌ pwaWebView?.postMessage() - argsStr: {"key":"toPwaSendUmengOauth","value":{"platform":"weibo","access_token":"******","uid":"u"}} - err: {"name":"TypeError","message":"web view gone"}',
     );
   });
 
   it('posts nothing while the home web view shows a page of an untrusted origin', async () => {
     const shell = await bootBridgeShell();
     setPwaWebViewPageUrl('https://evil.example/landing');
-    postMessageToPwa({ key: 'toPwaResDeviceBaseConfig', value: { MODEL: 'Pixel' } }, shell.handle);
+    postMessageToPwa({ key: 'toPwaSetSchemeUrl', value: 'tavlo://Pixel' }, shell.handle);
     const other = recordingHandle();
     postMessageToPwa({ key: 'toPwaSetSysTheme', value: 'dark' }, other);
     setPwaWebViewPageUrl('https://www.tavlo.com/news');
@@ -379,7 +390,7 @@ describe('sending', () => {
     expect(other.posted()).toEqual([{ key: 'toPwaSetSysTheme', value: 'dark' }]);
     const entries = await shell.newLogEntries();
     expect(entries[0]).toBe(
-      `${CROSS}     To PWA - key: toPwaResDeviceBaseConfig - untrusted page: https://evil.example`,
+      `${CROSS}     To PWA - key: toPwaSetSchemeUrl - untrusted page: https://evil.example`,
     );
     expect(entries.join('\n')).not.toContain('Pixel');
   });

@@ -2,7 +2,8 @@
 // web app, and the log lines of both directions with secrets masked.
 import { logger, toMaskedJson } from '../log/index.ts';
 import type { WebViewHandle } from '../platform/index.ts';
-import { PM_KEYS } from './keys.ts';
+import { appStore } from '../store/index.ts';
+import { PM_KEYS, type PushKey, type PushMessage, type PushValues } from './keys.ts';
 import { isTrustedUrl, originOf, pwaWebViewPageUrl } from './trust.ts';
 import type { PwaMessage } from './types.ts';
 
@@ -103,17 +104,18 @@ const NOT_LOGGED_ON_SENDING: readonly unknown[] = [
 const errorJson = (error: unknown): string =>
   toMaskedJson(error instanceof Error ? { ...error, name: error.name, message: error.message } : error, 0);
 
-/**
- * Sends one message to the web app through the web view handle, as compact JSON with `key` before
- * `value`. Without a handle, or while the web view shows a page of an untrusted origin, the message is
- * logged and dropped. Never throws.
- */
 /** The compact JSON text of a message as it goes to the web app, `key` before `value`; may throw. */
-export const envelopeText = (message: PwaMessage | undefined): string =>
+export const envelopeText = (message: PushMessage | undefined): string =>
   JSON.stringify(message ? { key: message.key, value: message.value } : {});
 
+/**
+ * Sends one message to the web app through the web view handle, as compact JSON with `key` before
+ * `value`; the value's type is the one the web app's client declares for the key. Without a handle,
+ * or while the web view shows a page of an untrusted origin, the message is logged and dropped.
+ * Never throws.
+ */
 export const postMessageToPwa = (
-  message: PwaMessage | undefined,
+  message: PushMessage | undefined,
   webView: WebViewHandle | null | undefined,
   /** The message's `envelopeText`, when the caller has made it already (it is made once). */
   text?: string,
@@ -140,3 +142,10 @@ export const postMessageToPwa = (
     );
   }
 };
+
+/** One push, its value typed by its key, through the web view handle of the moment unless another is given. */
+export const pushToPwa = <K extends PushKey>(
+  key: K,
+  value: PushValues[K],
+  webView: WebViewHandle | null | undefined = appStore.__PWA_WEBVIEW_REF__,
+): void => postMessageToPwa({ key, value } as PushMessage, webView);

@@ -6,7 +6,7 @@ import { WebViewLoadingHasError } from '../app/recovery.tsx';
 import { useMetrics } from '../app/safeArea.tsx';
 import { useColorSchemeChange } from '../bars/useColorSchemeChange.ts';
 import { PM_KEYS } from '../bridge/keys.ts';
-import { postMessageToPwa } from '../bridge/message.ts';
+import { pushToPwa } from '../bridge/message.ts';
 import { forTrustedPages, setPwaWebViewPageUrl } from '../bridge/trust.ts';
 import { useHandleMessage } from '../bridge/useHandleMessage.ts';
 import { calcStatusBarBgColor } from '../config/index.ts';
@@ -46,9 +46,6 @@ const OPEN_PATH_AFTER_SPLASH_CLICK = { path: '/?hasCloseSplashByClickUrl=1', rep
 
 const BLANK_LINES = ' \n \n \n';
 
-const post = (key: string, value: unknown): void =>
-  postMessageToPwa({ key, value }, appStore.__PWA_WEBVIEW_REF__);
-
 const readOaid = (): string => nativeModule('UMMsaModule')?.getOaid?.() ?? '';
 
 const recalcThemeColorAfterBootHide = (): void =>
@@ -71,7 +68,7 @@ const useBackButton = () => {
     }
     if (runtimeStore.closeSplashUrlHasTavloDomain) {
       logger.log(`️🟡️ runtimeStore.hasCloseSplashByClickUrl: ${runtimeStore.closeSplashUrlHasTavloDomain}`);
-      post(PM_KEYS.toPwaOpenPath, OPEN_PATH_AFTER_SPLASH_CLICK);
+      pushToPwa(PM_KEYS.toPwaOpenPath, OPEN_PATH_AFTER_SPLASH_CLICK);
       runtimeStore.setCloseSplashUrlHasTavloDomain(false);
       return true;
     }
@@ -94,7 +91,7 @@ const useBackButton = () => {
     ) {
       pressCount.current = 0;
       runtimeStore.setPwaWebViewOnBackButtonHasOpenInPwaUrlCb(true);
-      post(PM_KEYS.toPwaOpenUrl, { url: appStore.pwaUrl, msaData: { oaid: readOaid() } });
+      pushToPwa(PM_KEYS.toPwaOpenUrl, { url: appStore.pwaUrl, msaData: { oaid: readOaid() } });
       return true;
     }
     msg(BACK_TOAST_TEXT, {
@@ -153,7 +150,7 @@ export const HomeScreen = () => {
     runtimeStore.setInjectePwaJS(base);
     if (appStore.__PWA_WEBVIEW_REF__ && appStore.pwaIsOnload) {
       logger.log(`onOpenSchemeUrl() - EXEC 执行跳转 >>>>>>>> ${url}`);
-      post(PM_KEYS.toPwaSetSchemeUrl, url);
+      pushToPwa(PM_KEYS.toPwaSetSchemeUrl, url);
     }
   }, [schemeUrlObj, launchUrlSettled]);
 
@@ -241,7 +238,7 @@ export const HomeScreen = () => {
     setPwaWebViewPageUrl(url);
     logger.log(`${BLANK_LINES}🟧 ---- onLoadStart ${url} ${title}`);
     runtimeStore.setWebviewOnLoadStartUrl(url);
-    post(PM_KEYS.toPwaAppPwaWebViewOnLoadStart, { title, url });
+    pushToPwa(PM_KEYS.toPwaAppPwaWebViewOnLoadStart, { title, url });
   };
 
   const onLoadEnd = ({ nativeEvent }: WebViewEvent<WebViewNavigation>): void => {
@@ -260,14 +257,14 @@ export const HomeScreen = () => {
       onHasAgreeAfter('HomeScreen/onLoadEnd()', webView);
       appStore.setFlagHasExecuteAgreeAfterFn(true);
     }
-    post(PM_KEYS.toPwaAppPwaWebViewOnLoadEnd, { title, url });
+    pushToPwa(PM_KEYS.toPwaAppPwaWebViewOnLoadEnd, { title, url });
   };
 
   const onError = ({ nativeEvent }: WebViewEvent<WebViewError>): void => {
     loadFailed.current = true;
     canGoBack.current = false;
     setFailure(nativeEvent);
-    post(PM_KEYS.toPwaAppPwaWebViewOnError, JSON.stringify(nativeEvent));
+    pushToPwa(PM_KEYS.toPwaAppPwaWebViewOnError, JSON.stringify(nativeEvent));
   };
 
   // A web view whose renderer is gone stays blank for good: a new one loads the web app again.

@@ -195,12 +195,18 @@ describe('AppGlobalSplash', () => {
     expect(runtimeStore.closeSplashUrlHasTavloDomain).toBe(makerSite);
   });
 
-  it('sends "/" when a tap without a link is reported', async () => {
-    const { send } = await launch();
-    await send({ key: 'splashClickUrl', value: {} });
-    const webApp = await webAppLoads();
-    expect(webApp.messages()[0]?.value).toMatchObject({ url: '/', clickKey: 'splashClickUrl' });
-  });
+  // A link that is no text is no link: the web app gets texts only.
+  it.each([{}, { splashUrl: 5 }, { splashUrl: { href: MAKER_URL } }])(
+    'sends "/" when a tap without a link (%j) is reported',
+    async (value) => {
+      const { send } = await launch();
+      await send({ key: 'splashClickUrl', value });
+      const webApp = await webAppLoads();
+      expect(webApp.messages()).toEqual([
+        { key: 'toPwaOpenUrl', value: expect.objectContaining({ url: '/', clickKey: 'splashClickUrl' }) },
+      ]);
+    },
+  );
 
   it('reports only the last message, and an unreadable one replaces it without effect', async () => {
     const { memory, splash, send, advance } = await launch();

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PM_KEYS } from '../bridge/keys.ts';
-import { getMessageFromSplash, postMessageToPwa } from '../bridge/message.ts';
+import { getMessageFromSplash, pushToPwa } from '../bridge/message.ts';
 import type { PwaMessage } from '../bridge/types.ts';
 import { FIXED_SETTINGS } from '../config/index.ts';
 import { nativeModule } from '../device/index.ts';
@@ -98,18 +98,15 @@ const skipSplashForDeepLink = (): void => {
 
 /** Tells the web app what the user did on the splash; once it has loaded. */
 const reportSplashMessage = (message: PwaMessage, msaData: MsaData): void => {
-  const { splashUrl, splashData } = splashValueOf(message);
-  const clickKey = message.key;
+  const value = splashValueOf(message);
+  // The click-through URL is a text; any other value is none.
+  const splashUrl = typeof value.splashUrl === 'string' ? value.splashUrl : '';
+  const { splashData } = value;
+  const clickKey = message.key ?? '';
   const clickData = { splashUrl, splashImage: splashData?.image, splashData, msaData };
-  const webView = appStore.__PWA_WEBVIEW_REF__;
-  if (splashUrl) {
-    postMessageToPwa({ key: PM_KEYS.toPwaSendSplashClick, value: { clickKey, clickData } }, webView);
-  }
+  if (splashUrl) pushToPwa(PM_KEYS.toPwaSendSplashClick, { clickKey, clickData });
   if (clickKey === SPLASH_KEYS.splashClickUrl) {
-    postMessageToPwa(
-      { key: PM_KEYS.toPwaOpenUrl, value: { url: splashUrl || '/', clickKey, clickData, msaData } },
-      webView,
-    );
+    pushToPwa(PM_KEYS.toPwaOpenUrl, { url: splashUrl || '/', clickKey, clickData, msaData });
   }
 };
 

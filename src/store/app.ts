@@ -1,17 +1,15 @@
 // appStore: the app's shared state, partly kept across restarts.
 import { proxy, ref } from 'valtio';
+import type { AppState } from '../../client/catalogue.ts';
 import { calcStatusBarBgColor, calcStatusBarStyle, themeConfig, urlConfig } from '../config/index.ts';
 import { logger } from '../log/index.ts';
 import { platform, type WebViewHandle } from '../platform/index.ts';
 import { getMmkv, LS_KEYS, setMmkv } from './mmkv.ts';
 import { splashStore } from './splash.ts';
 
-/** The app-state report's record; members in the order the web app receives them. */
-export interface AppStateRecord {
-  current: string;
-  eventType: string;
-  isHotLaunch: boolean;
-  isHotQuit: boolean;
+/** The last app-state report, as the web app received it; before the first, no state texts. */
+export interface AppStateRecord extends Omit<AppState, 'eventType'> {
+  eventType: AppState['eventType'] | '';
 }
 
 export interface ReCalcThemeColorOptions {

@@ -3,7 +3,7 @@ import { urlConfig } from '../config/index.ts';
 import { logger } from '../log/index.ts';
 import { type MemoryPlatformOptions, recordingWebViewHandle } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
-import { appStore, clearSplashAll, runtimeStore, splashStore } from './index.ts';
+import { type AppStateRecord, appStore, clearSplashAll, runtimeStore, splashStore } from './index.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -213,7 +213,12 @@ describe('other appStore setters', () => {
 
   it('keeps a copy of the app-state record and the web view handle itself', () => {
     const memory = bootTestShell();
-    const record = { current: 'active', eventType: 'init', isHotLaunch: false, isHotQuit: false };
+    const record: AppStateRecord = {
+      current: 'active',
+      eventType: 'init',
+      isHotLaunch: false,
+      isHotQuit: false,
+    };
     appStore.setAppState(record);
     record.eventType = 'change';
     expect(appStore.appState.eventType).toBe('init');

@@ -10,14 +10,15 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import type { HttpFailure, HttpRequestConfig, HttpResponse } from '../../../client/catalogue.ts';
 import { logger } from '../../log/index.ts';
 import { utf8Base64, utf8Length } from '../../platform/bytes.ts';
 import { type HttpTransportRequest, platform } from '../../platform/index.ts';
 import { errMsg } from '../../ui/toast.tsx';
-import { PM_KEYS } from '../keys.ts';
+import { PM_KEYS, type PushMessage } from '../keys.ts';
 import { envelopeText, postMessageToPwa, toMaskedJson } from '../message.ts';
-import type { HandlerContext, PwaMessage } from '../types.ts';
-import { errorRecord, isRecord } from './values.ts';
+import type { HandlerContext } from '../types.ts';
+import { failureRecord, isRecord } from './values.ts';
 
 export const FETCHER_TIMEOUT = 30000;
 export const POST_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -183,19 +184,34 @@ export const buildHttpClient = (): void => {
   );
 };
 
-/** The failure as JSON, with the request's config so the web app can tell which request failed. */
-const failureValue = (error: unknown, request: unknown): Record<string, unknown> => {
-  const failure = axios.isAxiosError(error) ? error.toJSON() : errorRecord(error);
-  const record = isRecord(failure) ? failure : { message: String(failure) };
-  return record.config === undefined ? { ...record, config: request } : record;
+/**
+ * The failure as JSON, with the request's config so the web app can tell which request failed, and
+ * always a message and a name.
+ */
+const failureValue = (error: unknown, request: unknown): HttpFailure => {
+  const failure = axios.isAxiosError(error) ? error.toJSON() : error;
+  const record = failureRecord(failure);
+  return {
+    ...record,
+    message: typeof record.message === 'string' ? record.message : String(record.message ?? ''),
+    name: typeof record.name === 'string' ? record.name : 'Error',
+    config: (record.config ?? request) as HttpFailure['config'],
+  };
 };
 
 /** The response record as the web app receives it (headers as a plain record). */
-const successValue = (response: AxiosResponse | undefined): unknown =>
+const successValue = (response: AxiosResponse | undefined): HttpResponse | undefined =>
   response === undefined
     ? undefined
-    : // Headers as a record of their own: JSON would join a repeated set-cookie into one text.
-      { ...response, headers: AxiosHeaders.from(response.headers as AxiosHeaders).toJSON() };
+    : {
+        ...response,
+        // Headers as a record of their own: JSON would join a repeated set-cookie into one text.
+        headers: AxiosHeaders.from(response.headers as AxiosHeaders).toJSON(),
+        // As JSON writes it: the merged headers as a record, the client's functions left out.
+        config: response.config as unknown as HttpRequestConfig,
+        request: response.request as HttpResponse['request'],
+        duration: response.duration ?? 0,
+      };
 
 export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Promise<void> => {
   if (!value) return;
@@ -204,7 +220,7 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     errMsg(`handleToAppAxiosRequest() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
-  let reply: PwaMessage;
+  let reply: PushMessage;
   let text: string;
   try {
     if (typeof value !== 'string' && !isRecord(value)) {

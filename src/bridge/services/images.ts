@@ -6,7 +6,7 @@ import { errMsg, msg, type ToastOptions } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
 import { postMessageToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
-import { errorRecord, isRecord, logJson } from './values.ts';
+import { failureRecord, isRecord, logJson } from './values.ts';
 
 export const IMAGE_PICKER_DEFAULTS = {
   imageCount: 1,
@@ -139,7 +139,8 @@ export const toAppOpenImagePicker = async (value: unknown, ctx: HandlerContext):
     return;
   }
   const record = isRecord(value) ? value : {};
-  const { uid } = record;
+  // Echoed as the web app sent it: its client's own identifier.
+  const uid = record.uid as string | number;
   if (!uid) {
     errMsg('缺少参数 uid');
     return;
@@ -151,7 +152,7 @@ export const toAppOpenImagePicker = async (value: unknown, ctx: HandlerContext):
   } catch (error) {
     logger.log('❌ handleToAppOpenImagePicker() - err:', logJson(error));
     postMessageToPwa(
-      { key: PM_KEYS.toPwaSendImagePickerSelected, value: { uid, error: errorRecord(error) } },
+      { key: PM_KEYS.toPwaSendImagePickerSelected, value: { uid, error: failureRecord(error) } },
       pwaWebView,
     );
   }

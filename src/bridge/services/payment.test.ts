@@ -42,11 +42,15 @@ describe('toAppReqPingppPayment', () => {
     expect(log).not.toContain('alipay');
   });
 
-  it.each(['not json', 'null', '""'])('answers the result text %j with an empty record', async (text) => {
-    const { shell, complete } = await pay({ charge: CHARGE, callbackPath: 7 });
-    complete(text);
-    expect(shell.handle.posted()[0]?.value).toEqual({ result: {}, charge: CHARGE, callbackPath: 7 });
-  });
+  // A result is a record: JSON that is a number, a list or a text is no result either.
+  it.each(['not json', 'null', '""', '5', '[1]', '"paid"'])(
+    'answers the result text %j with an empty record',
+    async (text) => {
+      const { shell, complete } = await pay({ charge: CHARGE, callbackPath: 7 });
+      complete(text);
+      expect(shell.handle.posted()[0]?.value).toEqual({ result: {}, charge: CHARGE, callbackPath: 7 });
+    },
+  );
 
   it('answers a request without charge at once with the failure, without calling the module', async () => {
     const { shell } = await pay({ callbackPath: { path: '/x' } });

@@ -1,10 +1,11 @@
 // Payment: the web app's charge goes to the payment module; its outcome goes back inside `result`.
 
+import type { PaymentCharge, PaymentResult } from '../../../client/catalogue.ts';
 import { nativeModule } from '../../device/index.ts';
 import { logger } from '../../log/index.ts';
 import { errMsg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa, toMaskedJson } from '../message.ts';
+import { pushToPwa, toMaskedJson } from '../message.ts';
 import { parseJsonString } from '../parseJsonString.ts';
 import type { HandlerContext } from '../types.ts';
 import { isRecord } from './values.ts';
@@ -22,12 +23,11 @@ export const toAppReqPingppPayment = (value: unknown, ctx: HandlerContext): void
     return;
   }
   const { charge, callbackPath } = isRecord(value) ? value : {};
-  const reply = (result: unknown, withCharge: boolean): void =>
-    postMessageToPwa(
-      {
-        key: PM_KEYS.toPwaResPingppPayment,
-        value: withCharge ? { result, charge, callbackPath } : { result, callbackPath },
-      },
+  const reply = (result: PaymentResult, withCharge: boolean): void =>
+    pushToPwa(
+      PM_KEYS.toPwaResPingppPayment,
+      // The charge is echoed as the web app sent it.
+      withCharge ? { result, charge: charge as PaymentCharge, callbackPath } : { result, callbackPath },
       pwaWebView,
     );
   if (!charge) {
@@ -42,6 +42,8 @@ export const toAppReqPingppPayment = (value: unknown, ctx: HandlerContext): void
     return;
   }
   createPayment(JSON.stringify(charge), (resultText) => {
-    reply(parseJsonString(resultText) || {}, true);
+    // The result is a record: a text that is no JSON record gives an empty one.
+    const result = parseJsonString(resultText);
+    reply(isRecord(result) ? result : {}, true);
   });
 };

@@ -183,12 +183,20 @@ describe('toAppCallUmengOauthLogin', () => {
   it.each([
     [{ uid: 'u1', name: 'N' }, 0, '授权登录数据无效'],
     [{ access_token: 'a' }, 0, '授权登录数据无效'],
+    // The web app reads texts: a record is no uid.
+    [{ uid: { id: 'u1' }, access_token: 'a' }, 0, '授权登录数据无效'],
     [{}, -1, '授权登录发生错误'],
   ])('result %j with code %i shows %s and posts nothing', async (result, code, toast) => {
     const shell = await login(result, code);
     expect(lastToast()).toBe(toast);
     expect(shell.handle.posted()).toEqual([]);
     // Let the log block reach the file before the next test installs a new platform.
+    await shell.newLogEntries();
+  });
+
+  it('writes a numeric uid out as text', async () => {
+    const shell = await login({ uid: 42, access_token: 'at' });
+    expect(shell.handle.posted()[0]?.value).toMatchObject({ uid: '42', access_token: 'at' });
     await shell.newLogEntries();
   });
 

@@ -1,11 +1,12 @@
 // Sharing, mini programs and social login through the share sheet and the vendor share module.
 
+import type { LoginPlatform } from '../../../client/catalogue.ts';
 import { nativeModule } from '../../device/index.ts';
 import { logger } from '../../log/index.ts';
 import { platform } from '../../platform/index.ts';
 import { errMsg, msg } from '../../ui/toast.tsx';
 import { PM_KEYS } from '../keys.ts';
-import { postMessageToPwa, toMaskedJson } from '../message.ts';
+import { pushToPwa, toMaskedJson } from '../message.ts';
 import type { HandlerContext } from '../types.ts';
 import { SHARE_MEDIAS } from './shareMedias.ts';
 import { isRecord, logJson, recordValue, textOf } from './values.ts';
@@ -13,13 +14,16 @@ import { isRecord, logJson, recordValue, textOf } from './values.ts';
 export { SHARE_MEDIAS, type ShareMediaName } from './shareMedias.ts';
 
 /** Login platforms by the web app's names; any other name has no platform. */
-const LOGIN_PLATFORMS: Readonly<Record<string, number>> = {
+const LOGIN_PLATFORMS: Readonly<Record<LoginPlatform, number>> = {
   weixin: SHARE_MEDIAS.WEIXIN,
   weibo: SHARE_MEDIAS.SINA,
 };
 
+const isLoginPlatform = (name: unknown): name is LoginPlatform =>
+  typeof name === 'string' && Object.hasOwn(LOGIN_PLATFORMS, name);
+
 const loginPlatform = (name: unknown): number | undefined =>
-  typeof name === 'string' && Object.hasOwn(LOGIN_PLATFORMS, name) ? LOGIN_PLATFORMS[name] : undefined;
+  isLoginPlatform(name) ? LOGIN_PLATFORMS[name] : undefined;
 
 const shareText = (value: Record<string, unknown>): string =>
   textOf(value.summary_weibo ? value.summary_weibo : value.summary);
@@ -93,8 +97,9 @@ export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): v
     errMsg(`handleToAppCallUmengOauthLogin() - webviewError: ${toMaskedJson(value, 0)}`);
     return;
   }
-  const code = loginPlatform(record.platform);
-  if (code === undefined) return;
+  const { platform: name } = record;
+  if (!isLoginPlatform(name)) return;
+  const code = LOGIN_PLATFORMS[name];
   const auth = nativeModule('UMShareModule')?.auth;
   if (!auth) {
     logger.warn('❌ handleToAppCallUmengOauthLogin() - !UMShareModule.auth');
@@ -107,20 +112,16 @@ export const toAppCallUmengOauthLogin = (value: unknown, ctx: HandlerContext): v
       msg('授权登录发生错误');
       return;
     }
-    if (!(result.uid && result.access_token)) {
+    // Texts, as the web app reads them; a number is written out, anything else is no value.
+    const uid = textOf(result.uid);
+    const accessToken = textOf(result.access_token);
+    if (!(uid && accessToken)) {
       msg('授权登录数据无效');
       return;
     }
-    postMessageToPwa(
-      {
-        key: PM_KEYS.toPwaSendUmengOauth,
-        value: {
-          platform: record.platform,
-          redirect: record.redirect,
-          access_token: result.access_token,
-          uid: result.uid,
-        },
-      },
+    pushToPwa(
+      PM_KEYS.toPwaSendUmengOauth,
+      { platform: name, redirect: record.redirect, access_token: accessToken, uid },
       pwaWebView,
     );
   });

@@ -27,5 +27,11 @@ export const textOf = (value: unknown): string =>
 export const errorRecord = (error: unknown): unknown =>
   error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
 
+/** A failure as a JSON record for the web app: `errorRecord`, and any value that is no record as its message. */
+export const failureRecord = (error: unknown): Record<string, unknown> => {
+  const record = errorRecord(error);
+  return isRecord(record) ? record : { message: String(record) };
+};
+
 /** A value for a log line as (masked) JSON, errors included. */
 export const logJson = (value: unknown, indent = 2): string => toMaskedJson(errorRecord(value), indent);
