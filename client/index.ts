@@ -3,11 +3,14 @@
 import type {
   AppConfigSnapshot,
   AppGlobals,
+  HttpBody,
   HttpFailure,
+  HttpFailureCode,
   HttpRequest,
   HttpResponse,
   ImagePickerOptions,
   PickedImage,
+  PickerFailureCode,
   PushKey,
   PushValues,
   SafeAreaFrame,
@@ -22,21 +25,25 @@ import type {
 
 export type * from './catalogue.ts';
 
-declare global {
-  interface Window extends Partial<AppGlobals> {
-    ReactNativeWebView?: { postMessage(text: string): void };
-  }
-}
-
 // ---- Environment ----
 
-const page = (): Window | undefined => (typeof window === 'undefined' ? undefined : window);
+/**
+ * The page as the shell sets it up. Kept to the client, not declared on the global `Window`, so it
+ * never clashes with a web app's own declaration of the bridge or the globals.
+ */
+type ShellPage = Window & Partial<AppGlobals> & { ReactNativeWebView?: { postMessage(text: string): void } };
+
+const page = (): ShellPage | undefined => (typeof window === 'undefined' ? undefined : window);
+
+/** The shell's bridge, when the page is inside the app. */
+const bridge = (): { postMessage(text: string): void } | undefined => {
+  const w = page();
+  const shell = w?.ReactNativeWebView;
+  return w?.__IN_APP__ === true && typeof shell?.postMessage === 'function' ? shell : undefined;
+};
 
 /** Inside the shell, with its bridge at hand. */
-export const inApp = (): boolean => {
-  const w = page();
-  return w?.__IN_APP__ === true && typeof w.ReactNativeWebView?.postMessage === 'function';
-};
+export const inApp = (): boolean => bridge() !== undefined;
 
 /** The shell's globals, read and parsed. */
 export interface AppEnv {
@@ -75,7 +82,7 @@ const GLOBAL_NAMES = [
   '__APP_SCHEME_URL__',
 ] as const satisfies readonly (keyof AppGlobals)[];
 
-const readEnv = (w: Window): AppEnv | undefined => {
+const readEnv = (w: ShellPage): AppEnv | undefined => {
   const json = <T>(name: keyof AppGlobals): T => {
     try {
       return JSON.parse(w[name] as string) as T;
@@ -121,16 +128,60 @@ export const appEnv = (): AppEnv | undefined => {
 type ValueArgs<V> = undefined extends V ? [value?: V] : [value: V];
 
 const post = (key: string, value: unknown): boolean => {
-  if (!inApp()) return false;
-  (page() as Window).ReactNativeWebView?.postMessage(
-    JSON.stringify(value === undefined ? { key } : { key, value }),
-  );
-  return true;
+  const shell = bridge();
+  shell?.postMessage(JSON.stringify(value === undefined ? { key } : { key, value }));
+  return shell !== undefined;
 };
 
 /** Sends one message to the shell; false outside the app, where nothing is sent. */
 export const send = <K extends ToAppKey>(key: K, ...value: ValueArgs<ToAppValues[K]>): boolean =>
   post(key, value[0]);
+
+// ---- Errors ----
+
+/**
+ * Why a request (or a wait for a push) failed: the client's own reasons, a proxied request's failure
+ * as the shell's HTTP client names it, or the image picker's.
+ */
+export type ClientErrorCode =
+  /** Outside the app: nothing can answer. */
+  | 'ERR_NOT_IN_APP'
+  /** No answer within the time limit. */
+  | 'ERR_NO_REPLY'
+  /** The `signal` was aborted; a late answer is dropped. */
+  | 'ERR_ABORTED'
+  /** A body the bridge cannot carry (bytes, a file, `FormData`, a stream, a map or a set). */
+  | 'ERR_BAD_BODY'
+  /** The bridge refused the message (a stand-in without a scripted answer, say); see `cause`. */
+  | 'ERR_NOT_SENT'
+  /** The picker failed without saying why. */
+  | 'ERR_PICKER'
+  | HttpFailureCode
+  | PickerFailureCode;
+
+/** A rejected request or wait; `failure` is what the shell answered, when it answered with one. */
+export class ClientError extends Error {
+  readonly code: ClientErrorCode;
+  readonly key: ToAppKey | PushKey;
+  readonly failure?: unknown;
+
+  constructor(
+    key: ToAppKey | PushKey,
+    code: ClientErrorCode,
+    message: string,
+    failure?: unknown,
+    cause?: unknown,
+  ) {
+    super(`${key}: ${message}`, cause === undefined ? undefined : { cause });
+    this.name = 'ClientError';
+    this.code = code;
+    this.key = key;
+    if (failure !== undefined) this.failure = failure;
+  }
+}
+
+const aborted = (key: ToAppKey | PushKey, signal: AbortSignal): ClientError =>
+  new ClientError(key, 'ERR_ABORTED', 'aborted', undefined, signal.reason);
 
 // ---- Receiving ----
 
@@ -139,6 +190,7 @@ type Listener = (value: unknown) => void;
 type Claim = (key: string, value: unknown) => boolean;
 
 const listeners = new Map<string, Set<Listener>>();
+const latestValues = new Map<string, unknown>();
 const claims: Claim[] = [];
 let listening = false;
 // Hosts post each message on `window`, on `document` or on both: the first one heard is the one.
@@ -167,6 +219,7 @@ const onMessage = (event: Event): void => {
   if (!isRecord(message) || typeof message.key !== 'string') return;
   shellTarget = currentTarget;
   const { key, value } = message;
+  latestValues.set(key, value);
   const index = claims.findIndex((claim) => claim(key, value));
   if (index >= 0) claims.splice(index, 1);
   for (const listener of [...(listeners.get(key) ?? [])]) {
@@ -178,6 +231,7 @@ const onMessage = (event: Event): void => {
   }
 };
 
+/** Starts hearing the shell; pushes before the first call are not heard. */
 const listen = (): void => {
   const w = page();
   if (listening || !w) return;
@@ -186,16 +240,64 @@ const listen = (): void => {
   w.document.addEventListener('message', onMessage);
 };
 
-/** Calls `handler` with the value of every `key` the shell posts, until the returned function is called. */
-export const on = <K extends PushKey>(key: K, handler: (value: PushValues[K]) => void): (() => void) => {
-  listen();
+export interface ListenOptions {
+  /** Stops listening when aborted. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Calls `handler` with the value of every `key` the shell posts, until the returned function is
+ * called or the `signal` is aborted.
+ */
+export const on = <K extends PushKey>(
+  key: K,
+  handler: (value: PushValues[K]) => void,
+  { signal }: ListenOptions = {},
+): (() => void) => {
   const own: Listener = (value) => handler(value as PushValues[K]);
-  const set = listeners.get(key) ?? new Set();
-  listeners.set(key, set.add(own));
-  return () => {
+  const off = (): void => {
     listeners.get(key)?.delete(own);
   };
+  if (signal?.aborted) return off;
+  listen();
+  const set = listeners.get(key) ?? new Set();
+  listeners.set(key, set.add(own));
+  signal?.addEventListener('abort', off, { once: true });
+  return off;
 };
+
+/** The value of the next `key` the shell posts; rejects with "ERR_ABORTED" when the `signal` is aborted. */
+export const once = <K extends PushKey>(key: K, { signal }: ListenOptions = {}): Promise<PushValues[K]> =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(aborted(key, signal));
+      return;
+    }
+    const stop = (): void => reject(aborted(key, signal as AbortSignal));
+    const off = on(
+      key,
+      (value) => {
+        off();
+        signal?.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      { signal },
+    );
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+
+/**
+ * The last value of `key` the shell posted: `latest('toPwaAppState')` for the app state,
+ * `latest('toPwaSetAppPrivacy')` (true) once the user's consent is on record. Undefined until one
+ * was heard; the client hears pushes from its first `on`, `once`, `request`, `latest` or `sysTheme`.
+ */
+export const latest = <K extends PushKey>(key: K): PushValues[K] | undefined => {
+  listen();
+  return latestValues.get(key) as PushValues[K] | undefined;
+};
+
+/** The system theme: the last `toPwaSetSysTheme`, else the one the page started with. */
+export const sysTheme = (): SysTheme | undefined => latest('toPwaSetSysTheme') ?? appEnv()?.sysTheme;
 
 // ---- Requests ----
 
@@ -218,45 +320,82 @@ export interface RequestResults {
 }
 
 export interface RequestOptions {
-  /** Milliseconds to wait for the answer before rejecting with "ERR_NO_REPLY". */
+  /**
+   * Milliseconds. For a proxied request, its time-out: the shell gives up after it with
+   * "ECONNABORTED" (and it overrides the description's `timeout`). For the others, how long to wait
+   * for the answer before "ERR_NO_REPLY".
+   */
   timeout?: number;
+  /** Rejects the request at once with "ERR_ABORTED" when aborted; the shell's late answer is dropped. */
+  signal?: AbortSignal;
 }
-
-/**
- * A rejected request: `code` is "ERR_NOT_IN_APP", "ERR_NO_REPLY", the transport's code of a proxied
- * request ("ECONNREFUSED", "ECONNABORTED", ...) or the picker's ("E_PICKER_CANCELLED", ...).
- */
-export interface ClientError extends Error {
-  code: string;
-  key: RequestKey;
-  /** What the shell answered, when it answered with a failure. */
-  failure?: unknown;
-}
-
-const clientError = (key: RequestKey, code: string, message: string, failure?: unknown): ClientError =>
-  Object.assign(new Error(`${key}: ${message}`), { name: 'ClientError', code, key, failure });
-
-export const isClientError = (error: unknown): error is ClientError =>
-  error instanceof Error && error.name === 'ClientError';
 
 const HTTP_TIMEOUT = 30_000;
 // The shell's own time-out answers first; the margin covers the way back.
 const HTTP_MARGIN = 5_000;
 
-/** The default time limits: the proxy's own time-out plus a margin, and minutes for what the user does. */
+/** How long each request waits for its answer by default: the proxy's time-out plus a margin, minutes for what the user does. */
 export const REQUEST_TIMEOUTS = {
-  toAppAxiosRequest: HTTP_TIMEOUT + HTTP_MARGIN,
+  // HTTP_TIMEOUT + HTTP_MARGIN, written out: a sum kept at load would keep the whole record in a bundle that only sends.
+  toAppAxiosRequest: 35_000,
   toAppOpenImagePicker: 300_000,
   toAppReqPingppPayment: 300_000,
   toAppCallUmengOauthLogin: 120_000,
 } as const satisfies Record<RequestKey, number>;
 
-const idPrefix = Math.random().toString(36).slice(2, 8);
+// Made at the first request, not at load: a module that only sends keeps no state.
+let idPrefix: string | undefined;
 let lastId = 0;
-const newId = (): string => `${idPrefix}-${++lastId}`;
+const newId = (): string => {
+  idPrefix ??= Math.random().toString(36).slice(2, 8);
+  return `${idPrefix}-${++lastId}`;
+};
 
 /** The same JSON value on both sides of the bridge, as one text. */
 const sameJson = (...values: unknown[]): string => JSON.stringify(values.map((value) => value ?? null));
+
+const typeTag = (value: unknown): string => Object.prototype.toString.call(value).slice(8, -1);
+
+// What JSON would turn into `{}` or a list of numbers: the body would reach the server as nothing.
+const NOT_JSON =
+  /^(Blob|File|FormData|ArrayBuffer|SharedArrayBuffer|ReadableStream|URLSearchParams|Map|Set)$/;
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** The request's body as the bridge carries it, and the headers it needs; throws a `ClientError`. */
+const carried = (
+  data: HttpBody | undefined,
+  headers: HttpRequest['headers'],
+): Pick<HttpRequest, 'data' | 'headers'> => {
+  if (typeTag(data) === 'URLSearchParams') {
+    const typed = Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'content-type');
+    return { data: String(data), headers: typed ? headers : { ...headers, 'Content-Type': FORM_TYPE } };
+  }
+  try {
+    JSON.stringify(data, (_name, member: unknown) => {
+      if (ArrayBuffer.isView(member) || NOT_JSON.test(typeTag(member))) throw new TypeError(typeTag(member));
+      return member;
+    });
+  } catch (error) {
+    throw new ClientError(
+      'toAppAxiosRequest',
+      'ERR_BAD_BODY',
+      `the bridge carries JSON and form fields, not ${error instanceof TypeError ? error.message : 'this body'}`,
+      undefined,
+      error,
+    );
+  }
+  return headers === undefined ? { data } : { data, headers };
+};
+
+/** An address resolved against the page's, as a browser resolves a link; throws a `ClientError`. */
+const resolved = (url: string): string => {
+  try {
+    return new URL(url, page()?.location.href).href;
+  } catch (error) {
+    throw new ClientError('toAppAxiosRequest', 'ERR_INVALID_URL', `not a URL: ${url}`, undefined, error);
+  }
+};
 
 interface Plan {
   message: unknown;
@@ -265,48 +404,58 @@ interface Plan {
   limit: number;
 }
 
-const plans: { [K in RequestKey]: (value: RequestValues[K], key: K) => Plan } = {
-  toAppAxiosRequest: (value, key) => {
+const plans: {
+  [K in RequestKey]: (value: RequestValues[K], key: K, options: RequestOptions) => Plan;
+} = {
+  toAppAxiosRequest: (value, key, options) => {
     const uid = newId();
-    const described: HttpRequest = typeof value === 'string' ? { url: value, uid } : { ...value, uid };
+    const given: HttpRequest = typeof value === 'string' ? { url: value } : value;
+    const timeout = options.timeout ?? given.timeout;
+    const described: HttpRequest = {
+      ...given,
+      ...(given.baseURL === undefined ? { url: resolved(given.url) } : { baseURL: resolved(given.baseURL) }),
+      ...(given.data === undefined ? {} : carried(given.data, given.headers)),
+      ...(timeout === undefined ? {} : { timeout }),
+      uid,
+    };
     return {
       message: described,
-      limit: (Number(described.timeout) > 0 ? Number(described.timeout) : HTTP_TIMEOUT) + HTTP_MARGIN,
+      limit: (timeout !== undefined && timeout > 0 ? timeout : HTTP_TIMEOUT) + HTTP_MARGIN,
       answer: (resolve, reject) => (replyKey, reply) => {
         const config = isRecord(reply) && isRecord(reply.config) ? reply.config : undefined;
         if (config?.uid !== uid) return false;
         if (replyKey === 'toPwaAxiosResponseSuccess') resolve(reply);
         else if (replyKey === 'toPwaAxiosResponseError') {
           const failure = reply as HttpFailure;
-          reject(clientError(key, failure.code || 'ERR_NETWORK', failure.message || 'failed', failure));
+          reject(new ClientError(key, failure.code || 'ERR_NETWORK', failure.message || 'failed', failure));
         } else return false;
         return true;
       },
     };
   },
-  toAppOpenImagePicker: (value, key) => {
+  toAppOpenImagePicker: (value, key, options) => {
     const uid = newId();
     return {
       message: { ...value, uid },
-      limit: REQUEST_TIMEOUTS[key],
+      limit: options.timeout ?? REQUEST_TIMEOUTS[key],
       answer: (resolve, reject) => (replyKey, reply) => {
         if (replyKey !== 'toPwaSendImagePickerSelected' || !isRecord(reply) || reply.uid !== uid)
           return false;
         if (Array.isArray(reply.images)) resolve(reply.images);
         else {
           const error = isRecord(reply.error) ? reply.error : {};
-          const code = typeof error.code === 'string' ? error.code : 'ERR_PICKER';
-          reject(clientError(key, code, String(error.message ?? 'no images'), reply.error));
+          const code = typeof error.code === 'string' ? (error.code as PickerFailureCode) : 'ERR_PICKER';
+          reject(new ClientError(key, code, String(error.message ?? 'no images'), reply.error));
         }
         return true;
       },
     };
   },
-  toAppReqPingppPayment: (value, key) => {
+  toAppReqPingppPayment: (value, key, options) => {
     const sent = sameJson(value.charge, value.callbackPath);
     return {
       message: value,
-      limit: REQUEST_TIMEOUTS[key],
+      limit: options.timeout ?? REQUEST_TIMEOUTS[key],
       answer: (resolve) => (replyKey, reply) => {
         const match =
           replyKey === 'toPwaResPingppPayment' &&
@@ -319,11 +468,11 @@ const plans: { [K in RequestKey]: (value: RequestValues[K], key: K) => Plan } = 
       },
     };
   },
-  toAppCallUmengOauthLogin: (value, key) => {
+  toAppCallUmengOauthLogin: (value, key, options) => {
     const sent = sameJson(value.platform, value.redirect);
     return {
       message: value,
-      limit: REQUEST_TIMEOUTS[key],
+      limit: options.timeout ?? REQUEST_TIMEOUTS[key],
       answer: (resolve) => (replyKey, reply) => {
         const match =
           replyKey === 'toPwaSendUmengOauth' &&
@@ -339,8 +488,8 @@ const plans: { [K in RequestKey]: (value: RequestValues[K], key: K) => Plan } = 
 /**
  * Sends a request that the shell answers and resolves with the answer. Rejects with a `ClientError`:
  * "ERR_NOT_IN_APP" outside the app, "ERR_NO_REPLY" when no answer came in time (the shell does not
- * answer a failed social login), or the failure the shell answered with. A proxied request resolves
- * whatever its HTTP status, like `fetch`: check `status`.
+ * answer a failed social login), "ERR_ABORTED", or the failure the shell answered with. A proxied
+ * request resolves whatever its HTTP status, like `fetch`: check `status`.
  */
 export const request = <K extends RequestKey>(
   key: K,
@@ -348,36 +497,65 @@ export const request = <K extends RequestKey>(
   options: RequestOptions = {},
 ): Promise<RequestResults[K]> =>
   new Promise((resolve, reject) => {
+    const { signal } = options;
     if (!inApp()) {
-      reject(clientError(key, 'ERR_NOT_IN_APP', 'not inside the Tavlo app, nothing can answer'));
+      reject(new ClientError(key, 'ERR_NOT_IN_APP', 'not inside the Tavlo app, nothing can answer'));
+      return;
+    }
+    if (signal?.aborted) {
+      reject(aborted(key, signal));
+      return;
+    }
+    let plan: Plan;
+    try {
+      plan = (plans[key] as (value: RequestValues[K], key: K, options: RequestOptions) => Plan)(
+        value,
+        key,
+        options,
+      );
+    } catch (error) {
+      reject(error);
       return;
     }
     listen();
-    const plan = (plans[key] as (value: RequestValues[K], key: K) => Plan)(value, key);
-    const limit = options.timeout ?? plan.limit;
-    const done = (): void => clearTimeout(timer);
+    let settled = false;
+    // Once settled, the claim still takes the answer when it comes, so that it settles nothing else.
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      outcome();
+    };
     const claim = plan.answer(
-      (answer) => {
-        done();
-        resolve(answer as RequestResults[K]);
-      },
-      (error) => {
-        done();
-        reject(error);
-      },
+      (answer) => settle(() => resolve(answer as RequestResults[K])),
+      (error) => settle(() => reject(error)),
     );
-    const timer = setTimeout(() => {
+    const drop = (): void => {
+      clearTimeout(timer);
       const index = claims.indexOf(claim);
       if (index >= 0) claims.splice(index, 1);
-      reject(clientError(key, 'ERR_NO_REPLY', `no answer within ${limit} ms`));
-    }, limit);
+    };
+    const timer = setTimeout(() => {
+      drop();
+      settle(() => reject(new ClientError(key, 'ERR_NO_REPLY', `no answer within ${plan.limit} ms`)));
+    }, plan.limit);
+    const onAbort = (): void => settle(() => reject(aborted(key, signal as AbortSignal)));
+    signal?.addEventListener('abort', onAbort, { once: true });
     claims.push(claim);
-    post(key, plan.message);
+    try {
+      post(key, plan.message);
+    } catch (error) {
+      drop();
+      settle(() =>
+        reject(new ClientError(key, 'ERR_NOT_SENT', `not sent: ${String(error)}`, undefined, error)),
+      );
+    }
   });
 
 /**
- * A request through the shell's HTTP client (no CORS, the web view's cookies). Resolves whatever
- * the HTTP status; "arraybuffer", "blob" and "text" bodies arrive as texts.
+ * A request through the shell's HTTP client (no CORS, the web view's cookies); a relative URL is
+ * resolved against the page's address. Resolves whatever the HTTP status; "arraybuffer", "blob" and
+ * "text" bodies arrive as texts.
  */
 export function fetch(
   description: HttpRequest & { responseType: 'arraybuffer' | 'blob' | 'text' },

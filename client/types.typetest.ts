@@ -1,7 +1,17 @@
 // Type tests, checked by `tsc` and never run: each `@ts-expect-error` line must fail to compile, so a
 // wrong value type for a key that compiled would fail the typecheck.
 import type { FakeShell } from './fake.ts';
-import { appEnv, fetch, on, request, send } from './index.ts';
+import {
+  appEnv,
+  ClientError,
+  type ClientErrorCode,
+  fetch,
+  latest,
+  on,
+  once,
+  request,
+  send,
+} from './index.ts';
 
 export const typeChecks = async (shell: FakeShell): Promise<void> => {
   // Values the shell takes.
@@ -34,6 +44,12 @@ export const typeChecks = async (shell: FakeShell): Promise<void> => {
   send('toPwaSetSysTheme', 'dark');
   // @ts-expect-error not a key of the catalogue
   send('toAppSetColour', 'red');
+  send('toAppCallInAppBrowser', {
+    url: 'https://a.test/',
+    options: { toolbarColor: '#d71a1b', showTitle: false },
+  });
+  // @ts-expect-error a colour is a text
+  send('toAppCallInAppBrowser', { url: 'https://a.test/', options: { toolbarColor: 123 } });
 
   // Requests and their answers.
   const images = await request('toAppOpenImagePicker', { options: { imageCount: 2 } });
@@ -60,6 +76,32 @@ export const typeChecks = async (shell: FakeShell): Promise<void> => {
   await request('toAppSetTheme', 'dark');
   // @ts-expect-error a method axios does not know
   await fetch({ url: '/api', method: 'fetch' });
+  // Bodies: JSON values and form fields; bytes, blobs, files, streams and form data cannot cross.
+  interface Order {
+    id: string;
+    qty: number;
+  }
+  const order: Order = { id: 'o', qty: 1 };
+  await fetch({ url: '/api', method: 'post', data: order });
+  await fetch({ url: '/api', method: 'post', data: new URLSearchParams({ q: 'tea' }) });
+  await fetch({ url: '/api', method: 'post', data: [1, 'two'] });
+  await fetch('/api', { timeout: 5000, signal: AbortSignal.timeout(6000) });
+  // @ts-expect-error bytes do not cross the bridge
+  await fetch({ url: '/api', method: 'post', data: new Uint8Array([1, 2, 3]) });
+  // @ts-expect-error nor a blob
+  await fetch({ url: '/api', method: 'post', data: new Blob(['x']) });
+  // @ts-expect-error nor form data
+  await fetch({ url: '/api', method: 'post', data: new FormData() });
+  // @ts-expect-error nor a buffer
+  await fetch({ url: '/api', method: 'post', data: new ArrayBuffer(8) });
+  const reply = await fetch('/api');
+  reply.request.url.toUpperCase();
+  reply.duration.toFixed();
+  reply.config.method.toUpperCase();
+  const codes: ClientErrorCode[] = ['ERR_NO_REPLY', 'ECONNREFUSED', 'E_PICKER_CANCELLED', 'ERR_ABORTED'];
+  // @ts-expect-error not a code the client or the shell gives
+  codes.push('ERR_SOMETHING');
+  await fetch('/api').catch((error: unknown) => error instanceof ClientError && codes.includes(error.code));
 
   // Pushes.
   on('toPwaSetSysTheme', (theme) => theme === 'dark');
@@ -71,6 +113,10 @@ export const typeChecks = async (shell: FakeShell): Promise<void> => {
   on('toPwaAppColdLaunchTime', (time) => time.toUpperCase());
   // @ts-expect-error a key the web app sends
   on('toAppSetTheme', () => undefined);
+  on('toPwaSetSchemeUrl', (url) => url.length, { signal: new AbortController().signal });
+  (await once('toPwaAppColdLaunchTime')).toFixed();
+  latest('toPwaAppState')?.isHotQuit;
+  latest('toPwaSetAppPrivacy') === true;
 
   // The environment and the stand-in.
   appEnv()?.safeAreaInsets.top.toFixed();

@@ -10,8 +10,8 @@ import {
 import * as client from '../../client/index.ts';
 import {
   appEnv,
+  ClientError,
   inApp,
-  isClientError,
   on,
   type PushKey,
   REQUEST_TIMEOUTS,
@@ -339,9 +339,8 @@ const ask = (key: RequestKey, value: unknown, output: HTMLOutputElement): void =
     },
     (error: unknown) => {
       output.className = 'result rejected';
-      output.textContent = isClientError(error)
-        ? `rejected: ${error.code} ${error.message}`
-        : `rejected: ${error}`;
+      output.textContent =
+        error instanceof ClientError ? `rejected: ${error.code} ${error.message}` : `rejected: ${error}`;
     },
   );
 };

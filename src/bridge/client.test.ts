@@ -12,7 +12,7 @@ import type {
   ToPwaValues,
   WindowMetrics,
 } from '../../client/catalogue.ts';
-import { appEnv, fetch, isClientError, on, request } from '../../client/index.ts';
+import { appEnv, ClientError, fetch, on, request } from '../../client/index.ts';
 import {
   _getAllConfigs,
   type AllConfigs,
@@ -101,6 +101,60 @@ describe('one source for both sides', () => {
   });
 });
 
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+describe('bodies and addresses as the server gets them', () => {
+  const sent = (shell: Awaited<ReturnType<typeof connect>>) =>
+    shell.memory.callsOf('http', 'send')[0]?.args[0];
+
+  it.each([
+    ['form fields', 'post', new URLSearchParams({ q: 'tea & milk', n: '2' }), 'q=tea+%26+milk&n=2', FORM],
+    ['form fields by put', 'put', new URLSearchParams('a=1&a=2'), 'a=1&a=2', FORM],
+    ['a record', 'post', { q: 'tea', n: 2 }, 'q=tea&n=2', FORM],
+    ['a text', 'post', 'plain words', 'plain words', FORM],
+  ] as const)('sends %s whole', async (_what, method, data, body, type) => {
+    const shell = await connect({ remote: { [API]: '{}' } });
+    await expect(fetch({ url: API, method, data })).resolves.toMatchObject({ status: 200 });
+    expect(sent(shell)).toMatchObject({ body, headers: { 'Content-Type': type } });
+  });
+
+  it('keeps the content type the web app gave form fields', async () => {
+    const shell = await connect({ remote: { [API]: '{}' } });
+    const data = new URLSearchParams('a=1');
+    await fetch({ url: API, method: 'post', data, headers: { 'content-type': 'text/plain' } });
+    expect(sent(shell)).toMatchObject({ body: 'a=1', headers: { 'Content-Type': 'text/plain' } });
+  });
+
+  it.each<[string, unknown]>([
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['a buffer', new ArrayBuffer(3)],
+    ['a blob', new Blob(['x'])],
+    ['form data', new FormData()],
+    ['a blob inside a record', { name: 'a.png', file: new Blob(['x']) }],
+    ['a map', new Map([['a', 1]])],
+  ])('refuses %s, which the bridge cannot carry, and sends nothing', async (_what, data) => {
+    const shell = await connect();
+    const error = await fetch({ url: API, method: 'post', data: data as never }).catch(
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error).toMatchObject({ code: 'ERR_BAD_BODY', key: 'toAppAxiosRequest' });
+    expect(sent(shell)).toBeUndefined();
+  });
+
+  it.each([
+    ['an absolute path', '/api/products', {}, '/api/products'],
+    ['a relative path', 'products?page=2', {}, '/shop/products?page=2'],
+    ['a path under a relative base', 'items', { baseURL: '/api/' }, '/api/items'],
+  ])('resolves %s against the page, as a browser does', async (_what, url, extra, path) => {
+    window.history.replaceState(null, '', '/shop/list');
+    const target = new URL(path, window.location.href).href;
+    const shell = await connect({ remote: { [target]: '{"ok":true}' } });
+    await expect(fetch({ url, ...extra })).resolves.toMatchObject({ status: 200, data: { ok: true } });
+    expect(sent(shell)).toMatchObject({ url: target });
+  });
+});
+
 describe("requests answered by the shell's handlers", () => {
   it('proxies HTTP: a JSON body, a 404 and a refused connection with its code', async () => {
     const shell = await connect({ remote: { [API]: '{"ok":true}' } });
@@ -113,7 +167,7 @@ describe("requests answered by the shell's handlers", () => {
       Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' })),
     );
     const error = await fetch('http://127.0.0.1:9/').catch((failure: unknown) => failure);
-    expect(isClientError(error) && error.code).toBe('ECONNREFUSED');
+    expect(error instanceof ClientError && error.code).toBe('ECONNREFUSED');
   });
 
   it('picks images with the option names the shell reads, and rejects a cancel with its code', async () => {
@@ -129,7 +183,7 @@ describe("requests answered by the shell's handlers", () => {
       throw Object.assign(new Error('User cancelled image selection'), { code: 'E_PICKER_CANCELLED' });
     });
     const error = await request('toAppOpenImagePicker', {}).catch((failure: unknown) => failure);
-    expect(isClientError(error) && error.code).toBe('E_PICKER_CANCELLED');
+    expect(error instanceof ClientError && error.code).toBe('E_PICKER_CANCELLED');
   });
 
   it('pays and logs in, each answer matched to its request', async () => {
@@ -152,6 +206,42 @@ describe("requests answered by the shell's handlers", () => {
       callbackPath: '/order/1',
     });
     expect(login).toEqual({ platform: 'weixin', redirect: '/me', access_token: 'at-1', uid: 'u-1' });
+  });
+
+  it("gives the shell a time-out as the request's own, so a slow server fails as the shell says", async () => {
+    const shell = await connect();
+    shell.memory.override('http', 'send', () => new Promise(() => {}));
+    const error = await fetch({ url: API, timeout: 30_000 }, { timeout: 50 }).catch(
+      (failure: unknown) => failure,
+    );
+    expect(error instanceof ClientError && error.code).toBe('ECONNABORTED');
+    expect(shell.memory.callsOf('http', 'send')[0]?.args[0]).toMatchObject({ timeout: 50 });
+  });
+
+  it('rejects an aborted request at once and drops its late answer', async () => {
+    const shell = await connect();
+    let answer: () => void = () => {};
+    shell.memory.override(
+      'http',
+      'send',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, statusText: 'OK', headers: {}, body: '{"late":true}' });
+        }),
+    );
+    const heard: unknown[] = [];
+    const off = on('toPwaAxiosResponseSuccess', (response) => heard.push(response?.data));
+    const controller = new AbortController();
+    const settled = fetch(API, { signal: controller.signal }).then(
+      () => 'resolved',
+      (error: unknown) => error instanceof ClientError && error.code,
+    );
+    await vi.waitFor(() => expect(shell.memory.callsOf('http', 'send')).toHaveLength(1));
+    controller.abort();
+    await expect(settled).resolves.toBe('ERR_ABORTED');
+    answer();
+    await vi.waitFor(() => expect(heard).toEqual([{ late: true }]));
+    off();
   });
 
   it('hears what the shell pushes', async () => {
