@@ -1,5 +1,5 @@
 // Builds the client: one ES module per entry (no imports left), and its type declarations.
-// `node --import tsx client/build.ts [outDir]` writes the package's dist/.
+// `node --import tsx client/build.ts [outDir]` (the package's `build`, run by `npm pack`) writes its dist/.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,13 +10,16 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 export const CLIENT_ENTRIES = { index: join(here, 'index.ts'), fake: join(here, 'fake.ts') } as const;
 
-/** One bundled ES module; `minify` for the published size. */
-export const bundle = async (entry: string, minify = false): Promise<string> => {
+/** One bundled ES module of a file, or of a module's text (read from this folder); `minify` for the shipped size. */
+export const bundle = async (entry: string | { contents: string }, minify = false): Promise<string> => {
   const result = await build({
-    entryPoints: [entry],
+    ...(typeof entry === 'string'
+      ? { entryPoints: [entry] }
+      : { stdin: { contents: entry.contents, resolveDir: here, loader: 'ts' } }),
     bundle: true,
     format: 'esm',
-    target: 'es2020',
+    // What the phone's web view runs: class fields and the rest of ES2022 as they are.
+    target: 'es2022',
     platform: 'browser',
     minify,
     write: false,
@@ -25,10 +28,17 @@ export const bundle = async (entry: string, minify = false): Promise<string> => 
   return result.outputFiles[0]?.text ?? '';
 };
 
-/** Bytes of the client's main module, minified and gzipped, as a web app ships it. */
-export const shippedSize = async (): Promise<{ minified: number; gzipped: number }> => {
-  const code = Buffer.from(await bundle(CLIENT_ENTRIES.index, true));
-  return { minified: code.length, gzipped: gzipSync(code, { level: 9 }).length };
+/**
+ * Bytes a web app ships for the client's main module, minified and gzipped, when it imports `names`
+ * from it (all of it by default): what its bundler keeps after tree-shaking.
+ */
+export const shippedSize = async (
+  names: readonly string[] | '*' = '*',
+): Promise<{ minified: number; gzipped: number; code: string }> => {
+  const imported = names === '*' ? '*' : `{ ${names.join(', ')} }`;
+  const code = await bundle({ contents: `export ${imported} from './index.ts';` }, true);
+  const bytes = Buffer.from(code);
+  return { minified: bytes.length, gzipped: gzipSync(bytes, { level: 9 }).length, code };
 };
 
 /** The package's dist/: the modules and their declarations. */
