@@ -1,7 +1,7 @@
 // The client against the in-page stand-in of the shell: environment, sends, pushes and requests, and
 // the stand-in answering as the shell answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from './catalogue.ts';
+import { type AppGlobals, TO_PWA_KEYS } from './catalogue.ts';
 import { FAKE_CONFIG, type FakeShell, fakeShell } from './fake.ts';
 import {
   appEnv,
@@ -450,15 +450,9 @@ describe('the stand-in answers as the shell does', () => {
     vi.useFakeTimers({ now: 1_000 });
     const fake = install();
     const heard: Array<[string, unknown]> = [];
-    const keys = [
-      'toPwaAppState',
-      'toPwaAppColdLaunchTime',
-      'toPwaAppHotLaunchTime',
-      'toPwaAppHotQuitTime',
-      'toPwaAppTotalRunningTime',
-      'toPwaAppTotalSplashTime',
-    ] as const;
-    for (const key of keys) on(key, (value) => heard.push([key, value]));
+    for (const key of TO_PWA_KEYS.filter((name) => /^toPwaApp(State|\w+Time)$/.test(name))) {
+      on(key, (value) => heard.push([key, value]));
+    }
     fake.appState('background');
     send('toAppSetPwaIsReady');
     send('toAppSetPwaIsReady');

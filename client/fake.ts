@@ -311,6 +311,10 @@ const responseOf = (sent: Record<string, unknown>, reply: FakeReplies['toAppAxio
   };
 };
 
+/** The bytes a Base64 text holds. */
+const byteLength = (data: string): number =>
+  Math.floor((data.length * 3) / 4) - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0);
+
 const failureOf = (error: unknown): { code?: string; message: string } => {
   const record = isRecord(error) ? error : {};
   return {
@@ -351,7 +355,7 @@ const REPLIES: {
           return {
             path,
             mime: 'image/jpeg',
-            size: image.data ? Math.floor((image.data.length * 3) / 4) : 0,
+            size: image.data ? byteLength(image.data) : 0,
             width: 0,
             height: 0,
             filename: path.slice(path.lastIndexOf('/') + 1),
