@@ -23,6 +23,8 @@ export interface DeviceFolder {
   appFile: string;
   /** The system settings the phone keeps across starts (colour scheme). */
   systemFile: string;
+  /** The web app site's port of a start with `--demo-port 0`, reused at the next start. */
+  webAppPortFile: string;
   /** The folder had no app folders yet: a new install. */
   newInstall: boolean;
 }
@@ -52,6 +54,7 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
     crashFile: join(root, 'crash-reports.jsonl'),
     appFile: join(root, 'app.json'),
     systemFile: join(root, 'system.json'),
+    webAppPortFile: join(root, 'web-app-port.json'),
     newInstall,
   };
   for (const sub of [folder.documentDir, folder.cacheDir, folder.externalDir, folder.picturesDir]) {

@@ -91,7 +91,11 @@ export const sendText = (req: IncomingMessage, res: ServerResponse, text: string
 export const listenOnLoopback = (server: Server, port: number, what: string): Promise<number> =>
   new Promise((resolveListen, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`${what}: port ${port} on 127.0.0.1 is in use`) : error);
+      reject(
+        error.code === 'EADDRINUSE'
+          ? Object.assign(new Error(`${what}: port ${port} on 127.0.0.1 is in use`), { code: error.code })
+          : error,
+      );
     });
     server.listen(port, '127.0.0.1', () => resolveListen((server.address() as AddressInfo).port));
   });

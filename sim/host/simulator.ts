@@ -33,6 +33,7 @@ import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
 import { createStartupReport, type StartupReport } from './startup.ts';
 import { makeCertificate, type SiteCertificate } from './tls.ts';
+import { startOnRememberedPort } from './webAppPort.ts';
 import { describeChange, insideOf, servedFolderProblem, startWebAppSite, watchFolder } from './webAppSite.ts';
 import { createWebViewHost } from './webviews.ts';
 
@@ -122,13 +123,19 @@ const start = async (
 
   const requests: RequestLog = [];
   let client: ClientFolder | undefined;
-  const demo = await startWebAppSite({
-    port: options.demoPort,
-    log: requests,
-    ...(options.serveDir ? { serveDir: options.serveDir } : {}),
-    channel: options.settings.CHANNEL,
-    client: () => client,
-  });
+  const startDemo = (port: number) =>
+    startWebAppSite({
+      port,
+      log: requests,
+      ...(options.serveDir ? { serveDir: options.serveDir } : {}),
+      channel: options.settings.CHANNEL,
+      client: () => client,
+    });
+  // A free port is the same one at every start of this device folder while it stays free.
+  const demo =
+    options.demoPort === 0
+      ? await startOnRememberedPort(folder.webAppPortFile, startDemo, log)
+      : await startDemo(options.demoPort);
   closers.push(demo.close);
 
   const ownClientDir = `${demo.origin}/client`;
