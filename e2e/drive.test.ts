@@ -238,6 +238,9 @@ describe('the network', () => {
     await sim.control.network('offline');
     expect(await frame.evaluate(() => navigator.onLine)).toBe(false);
     expect(await fetchInPage()).toBe('failed');
+    // As on a phone, the status bar says so, and so does the state.
+    expect((await sim.control.state()).network).toBe('offline');
+    await node((n) => n.role === 'image' && n.name === '无网络连接', 'the offline sign on the status bar');
     const replies = async () =>
       (await sim.demo.received()).filter((message) => message.key === 'toPwaAxiosResponseSuccess');
     // A network failure completes without a response.
@@ -245,11 +248,49 @@ describe('the network', () => {
     const offline = await poll(async () => (await replies())[0], 'the reply offline');
     expect(offline.value).toBeUndefined();
     await sim.control.network('online');
+    expect((await sim.control.state()).network).toBe('online');
     expect(await frame.evaluate(() => navigator.onLine)).toBe(true);
     expect(await fetchInPage()).toBe(200);
     await sim.demo.send('toAppAxiosRequest', { url: page, method: 'get' });
     const online = await poll(async () => (await replies())[1], 'the reply online');
     expect(online.value).toMatchObject({ status: 200 });
+  });
+});
+
+describe('the side panel', () => {
+  it('switches the network and turns the phone, as the control interface does', async () => {
+    const page = await sim.page();
+    const panel = page.getByTestId('side-panel');
+    // Headless, the phone alone fills the page: the panel is a drawer behind its button.
+    await page.getByRole('button', { name: 'System controls' }).click();
+    const press = async (label: string) => {
+      const button = panel.getByRole('button', { name: label, exact: true });
+      await button.click();
+      await poll(async () => (await button.getAttribute('aria-pressed')) === 'true', `${label} pressed`);
+    };
+    try {
+      await press('Slow');
+      await sim.control.waitForState((state) => state.network === 'slow');
+      await node(
+        (n) => n.role === 'image' && n.name === '移动数据，信号弱',
+        'the slow sign on the status bar',
+      );
+      await press('Offline');
+      await sim.control.waitForState((state) => state.network === 'offline');
+      const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+      expect(await frame.evaluate(() => navigator.onLine)).toBe(false);
+      await press('Online');
+      await sim.control.waitForState((state) => state.network === 'online');
+
+      await press('Landscape');
+      const turned = await sim.control.waitForState((state) => state.orientation === 'landscape');
+      expect(turned.device).toBe('phone');
+      expect((await sim.control.ui()).bounds).toMatchObject({ width: 800, height: 360 });
+      await press('Portrait');
+      await sim.control.waitForState((state) => state.orientation === 'portrait');
+    } finally {
+      await page.getByRole('button', { name: 'System controls' }).click();
+    }
   });
 });
 

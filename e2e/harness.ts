@@ -7,12 +7,18 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 import type { Orientation } from '../sim/hardware.ts';
 import { openKvStore } from '../sim/host/kv.ts';
-import type { NetworkMode } from '../sim/host/network.ts';
 import { loadAppRecord, saveAppRecord } from '../sim/host/profile.ts';
 import type { Point, TapTarget, UiNode } from '../sim/host/screen.ts';
 import type { RequestLogEntry } from '../sim/host/serve.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
-import type { BridgeRecord, ClientStatus, DeviceProfile, DeviceState, PhoneState } from '../sim/protocol.ts';
+import type {
+  BridgeRecord,
+  ClientStatus,
+  DeviceProfile,
+  DeviceState,
+  NetworkMode,
+  PhoneState,
+} from '../sim/protocol.ts';
 import type { Locale } from '../sim/systemText.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
@@ -62,6 +68,8 @@ export interface HarnessOptions {
    * refuse.
    */
   devtools?: boolean;
+  /** A window on the display that `DISPLAY` names, instead of headless. */
+  window?: boolean;
   /** A built web app's folder to serve as the web app (`--serve`), reloaded on changes with `watch`. */
   serveDir?: string;
   watch?: boolean;
@@ -293,7 +301,7 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
       },
       deviceDir,
       fresh: false,
-      headless: true,
+      headless: !options.window,
       colorScheme: options.colorScheme ?? 'light',
       deepLink: options.deepLink ?? null,
       demoPort: 0,

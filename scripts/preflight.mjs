@@ -126,6 +126,14 @@ const ensure7z = () => {
   }
 };
 
+// The window scenario draws the simulator in a window on a virtual display of a laptop's size.
+const ensureXvfb = () => {
+  if (process.platform !== 'linux' || hasCommand('Xvfb')) return;
+  if (!aptInstall(['xvfb'])) {
+    fail('No Xvfb found: install xvfb (Debian: apt-get install xvfb) to run the window scenario.');
+  }
+};
+
 // The phone's screens are in Chinese and log lines and web apps use emoji: without the fonts the
 // simulated phone shows empty boxes.
 const ensureFonts = () => {
@@ -144,3 +152,4 @@ if (mode === 'test') await ensureDependencies(phoneRoot, 'phone');
 ensureChromium();
 if (mode === 'start') ensureFonts();
 if (mode === 'test') ensure7z();
+if (mode === 'test') ensureXvfb();

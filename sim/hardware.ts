@@ -111,6 +111,9 @@ export const DEFAULT_HARDWARE = 'phone';
 /** Room around the phone in the page: its bezel and some desk. */
 const DESK = { x: 52, y: 115 } as const;
 
+/** Room beside the phone for the side panel at its widest (the Bridge tab), with the gap before it. */
+export const PANEL_ROOM = 508;
+
 /** The screen as it stands, in dp. */
 export const screenSize = (
   hardware: Hardware,
@@ -120,10 +123,17 @@ export const screenSize = (
     ? { width: hardware.width, height: hardware.height }
     : { width: hardware.height, height: hardware.width };
 
-/** The device page's viewport: the phone with its bezel on the desk, at the screen's density. */
-export const deviceViewport = (hardware: Hardware, orientation: Orientation) => {
+/**
+ * The device page's viewport: the phone with its bezel on the desk, at the screen's density, and in
+ * a window the side panel beside it (headless, the panel is a drawer over the phone).
+ */
+export const deviceViewport = (hardware: Hardware, orientation: Orientation, panel: boolean) => {
   const size = screenSize(hardware, orientation);
-  return { width: size.width + DESK.x, height: size.height + DESK.y, deviceScaleFactor: hardware.density };
+  return {
+    width: size.width + DESK.x + (panel ? PANEL_ROOM : 0),
+    height: size.height + DESK.y,
+    deviceScaleFactor: hardware.density,
+  };
 };
 
 /**

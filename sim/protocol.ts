@@ -64,6 +64,10 @@ export const MAX_NATIVE_REPLY_CHARS = 32 * 1024 * 1024;
  */
 export const DEVICE_PAGE_QUERY = { launcher: 'launcher', link: 'link' } as const;
 
+/** The phone's network as a developer switches it: online, slow (a poor mobile connection) or offline. */
+export const NETWORK_MODES = ['online', 'slow', 'offline'] as const;
+export type NetworkMode = (typeof NETWORK_MODES)[number];
+
 /**
  * Web view frame <-> device page messages (window.postMessage). The page accepts a
  * `WebViewUpMessage` only when `event.source` is that web view's iframe window, and takes the
@@ -142,6 +146,7 @@ export interface BootData {
   /** The language of the phone's own screens. */
   locale: Locale;
   colorScheme: 'light' | 'dark' | null;
+  network: NetworkMode;
   /** The deep link that started this process, or null. */
   initialUrl: string | null;
   /**
@@ -230,6 +235,10 @@ export interface NativeOps {
   'app.exit': [undefined, null];
   /** The user switched the system colour scheme on the phone (side panel); the host keeps it for later starts. */
   'system.colorScheme': [{ scheme: 'light' | 'dark' | null }, null];
+  /** The developer switched the phone's network (side panel), as `POST /system/network` does. */
+  'system.network': [{ mode: NetworkMode }, null];
+  /** The developer turned the phone (side panel), as `POST /system/rotation` does. */
+  'system.rotation': [{ orientation: Orientation }, null];
   /** A line for the host's own log (simulator diagnostics, not the app's log files). */
   'host.log': [{ level: 'info' | 'warn' | 'error'; text: string }, null];
   /** The page reports what `GET /state` shows. */
@@ -292,6 +301,7 @@ export interface DeviceState {
   navigationBar: { color: string; style: string; hidden: boolean };
   /** The on-screen keyboard is up. */
   keyboard: boolean;
+  network: NetworkMode;
   toasts: string[];
   dialog: { kind: string; title: string; choices: string[] } | null;
   webViews: Array<{ key: string; name: string; url: string; title: string }>;
@@ -328,6 +338,7 @@ export type DeviceEvent =
   | { type: 'dialogAnswer'; choice: unknown }
   | { type: 'foreground' }
   | { type: 'rotation'; orientation: Orientation }
+  | { type: 'network'; mode: NetworkMode }
   /** The in-app browser (its frame's name) shows a page, loading (no title yet) or loaded. */
   | { type: 'browser.page'; frame: string; url: string; title: string; canGoBack: boolean }
   /** The client folder changed (a newer version was published): for the side panel. */

@@ -1,6 +1,7 @@
 // The phone's own words: the system UI around the app (system dialogs, launcher, recents, the
 // navigation bar's labels, the web view's error page) in one language, Chinese by default like the
 // app's own screens (`--locale`). The simulator's side panel is the developer's and stays English.
+import type { NetworkMode } from './protocol.ts';
 
 export const LOCALES = ['zh', 'en'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -14,6 +15,8 @@ export interface SystemText {
   /** Closes a sheet by a tap beside it. */
   dismiss: string;
   navigation: { back: string; home: string; recents: string };
+  /** The status bar's network icon, as a screen reader names it. */
+  network: Record<NetworkMode, string>;
   /** The on-screen keyboard: where typing goes, and its key that puts it away. */
   keyboard: { hint: string; hide: string };
   launcher: { search: string; open: (app: string) => string };
@@ -68,6 +71,7 @@ export const SYSTEM_TEXT: Record<Locale, SystemText> = {
     cancel: '取消',
     dismiss: '关闭',
     navigation: { back: '返回', home: '主屏幕', recents: '最近任务' },
+    network: { online: 'WLAN 已连接', slow: '移动数据，信号弱', offline: '无网络连接' },
     keyboard: { hint: '请用电脑键盘输入', hide: '隐藏键盘' },
     launcher: { search: '搜索', open: (app) => `打开${app}` },
     recents: { clearAll: '全部清除', empty: '近期没有任何内容' },
@@ -123,6 +127,7 @@ export const SYSTEM_TEXT: Record<Locale, SystemText> = {
     cancel: 'Cancel',
     dismiss: 'Dismiss',
     navigation: { back: 'Back', home: 'Home', recents: 'Recents' },
+    network: { online: 'Wi-Fi connected', slow: 'Mobile data, weak signal', offline: 'No network' },
     keyboard: { hint: "Type on your computer's keyboard", hide: 'Hide keyboard' },
     launcher: { search: 'Search', open: (app) => `Open ${app}` },
     recents: { clearAll: 'Clear all', empty: 'No recent items' },

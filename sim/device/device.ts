@@ -5,7 +5,7 @@
 import { proxy } from 'valtio/vanilla';
 import type { ColorScheme, KeyboardEvent, KeyboardEventName, Metrics } from '../../src/platform/index.ts';
 import { DEFAULT_HARDWARE, HARDWARE, type Hardware, hardwareMetrics, type Orientation } from '../hardware.ts';
-import { type ClientStatus, DEVICE_PAGE_QUERY } from '../protocol.ts';
+import { type ClientStatus, DEVICE_PAGE_QUERY, type NetworkMode } from '../protocol.ts';
 import { backInDialog } from './dialogs.tsx';
 import { createEmitter, type Emitter } from './emitter.ts';
 import { dismissKeyboard } from './keyboard.ts';
@@ -28,6 +28,8 @@ export interface DeviceScreen {
   orientation: Orientation;
   /** The on-screen keyboard is up: a text field of the app has the focus. */
   keyboard: boolean;
+  /** The phone's network, as the host switched it (the status bar shows it). */
+  network: NetworkMode;
 }
 
 export interface KeyboardChange {
@@ -101,6 +103,7 @@ export const createDevice = (options: DeviceOptions): Device => {
     hardware: HARDWARE[DEFAULT_HARDWARE] as Hardware,
     orientation: 'portrait',
     keyboard: false,
+    network: 'online',
   });
   const appStateChanges = createEmitter<string>('AppState');
   const urls = createEmitter<string>('Linking');

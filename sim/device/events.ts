@@ -33,6 +33,9 @@ export const dispatchDeviceEvent = (device: Device, event: DeviceEvent): boolean
     case 'rotation':
       device.rotate(event.orientation);
       return true;
+    case 'network':
+      device.screen.network = event.mode;
+      return true;
     case 'client':
       device.clientChanges.emit(event.status);
       return true;

@@ -113,6 +113,7 @@ callNative('boot.load', { kvKeys: Object.values(LS_KEYS) })
       if (boot.channel) openChannel(boot.channel);
       provideBootData(boot);
       device.screen.colorScheme = boot.colorScheme;
+      device.screen.network = boot.network;
       device.setHardware(boot.hardware, boot.orientation);
       renderPhone(boot.device.applicationName);
       startStateReports(device, {

@@ -43,6 +43,7 @@ const boot: BootData = {
   orientation: 'portrait',
   locale: 'zh',
   colorScheme: 'dark',
+  network: 'online',
   initialUrl: 'tavlo://start',
   fileOrigin: 'http://127.0.0.1:9000',
   pwaOrigin: 'http://127.0.0.1:8010',

@@ -23,6 +23,7 @@ it('the state shows the process, the bars, toasts, the open dialog and the web v
     statusBar: { color: '#000000', style: 'light-content', translucent: false, hidden: false },
     navigationBar: { color: '#000000', style: 'light-content', hidden: false },
     keyboard: false,
+    network: 'online',
     toasts: ['再按一次退出'],
     dialog: { kind: 'share', title: 'Share', choices: ['Mail', 'Cancel'] },
     webViews: [],

@@ -45,6 +45,7 @@ export const deviceState = (device: Device, toasts: () => string[], root?: Eleme
     statusBar: { ...screen.statusBar },
     navigationBar: { ...screen.navigationBar },
     keyboard: screen.keyboard,
+    network: screen.network,
     toasts: toasts(),
     // The app's own surfaces count once they are on the screen: not under the boot screen, not behind
     // the launcher or recents.

@@ -7,9 +7,17 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
-import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
+import {
+  DEFAULT_HARDWARE,
+  deviceViewport,
+  HARDWARE,
+  type Hardware,
+  ORIENTATIONS,
+  type Orientation,
+} from '../hardware.ts';
 import { webViewUserAgent } from './profile.ts';
 import { ensurePortFree } from './serve.ts';
+import { windowToFit } from './window.ts';
 
 // Playwright's own list less ThirdPartyStoragePartitioning: a third-party iframe's storage then works
 // (partitioned) instead of throwing. A --disable-features flag replaces Playwright's list, so all of it.
@@ -63,6 +71,8 @@ const allowThirdPartyCookies = async (profileDir: string): Promise<void> => {
 };
 
 export interface LaunchOptions {
+  /** The simulator's own lines (how the window was fitted to the display). */
+  log?: (line: string) => void;
   profileDir: string;
   headless: boolean;
   colorScheme: 'light' | 'dark' | null;
@@ -90,7 +100,17 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   const hardware = options.hardware ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
   const userAgent = webViewUserAgent(await chromiumVersion(executablePath), hardware);
-  const viewport = deviceViewport(hardware, options.orientation ?? 'portrait');
+  const windowed = !options.headless;
+  const viewport = deviceViewport(hardware, options.orientation ?? 'portrait', windowed);
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const fitting = windowed
+    ? windowToFit(
+        executablePath,
+        sandbox,
+        ORIENTATIONS.map((turned) => deviceViewport(hardware, turned, true)),
+        options.log,
+      )
+    : Promise.resolve([]);
   await allowThirdPartyCookies(options.profileDir);
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
@@ -104,7 +124,7 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     // This machine's network may be closed: no UDP attempts before TCP.
     '--disable-quic',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...sandbox,
     ...(options.cdpPort !== undefined
       ? [`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1']
       : []),
@@ -112,7 +132,9 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     ...(options.spkiPins.length
       ? [`--ignore-certificate-errors-spki-list=${options.spkiPins.join(',')}`]
       : []),
-    ...(options.headless ? [] : [`--window-size=${viewport.width + 40},${viewport.height + 120}`]),
+    // No desktop scrollbars inside the phone, as on a phone and as headless has none: a page's own
+    // scrollbar styles would otherwise take width from its layout.
+    ...(windowed ? ['--hide-scrollbars', ...(await fitting)] : []),
     ...(options.extraArgs ?? []),
   ];
   const context = await chromium.launchPersistentContext(options.profileDir, {

@@ -3,9 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { ColorScheme } from '../../src/platform/ports.ts';
 import { ORIENTATIONS, type Orientation } from '../hardware.ts';
-import type { BridgeRecord, ClientStatus, PhoneState } from '../protocol.ts';
+import {
+  type BridgeRecord,
+  type ClientStatus,
+  NETWORK_MODES,
+  type NetworkMode,
+  type PhoneState,
+} from '../protocol.ts';
 import type { AppLog } from './appLog.ts';
-import { NETWORK_MODES, type NetworkMode } from './network.ts';
 import type { Point, ScreenInput, TapTarget } from './screen.ts';
 import { isLoopbackHost, listenOnLoopback, type RequestLog } from './serve.ts';
 

@@ -1,6 +1,7 @@
 // The native side behind the one binding: every operation of the protocol, refused unless the call
 // comes from the device page's main frame (never from a web view's frame).
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { ORIENTATIONS, type Orientation } from '../hardware.ts';
 import {
   type BootData,
   type DeviceState,
@@ -11,6 +12,8 @@ import {
   type NativeCall,
   type NativeOp,
   type NativeReply,
+  NETWORK_MODES,
+  type NetworkMode,
 } from '../protocol.ts';
 import type { ClientFolder } from './client.ts';
 import { createCookieService } from './cookies.ts';
@@ -38,6 +41,8 @@ export interface SystemSide {
   reportState(state: DeviceState): void;
   installUpdate(version: string, buildNumber: string): Promise<void>;
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+  setNetwork(mode: NetworkMode): Promise<void>;
+  setRotation(orientation: Orientation): Promise<void>;
   openBrowser(url: string): Promise<void>;
 }
 
@@ -141,6 +146,16 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
     },
     'system.colorScheme': async ({ scheme }) => {
       await system.setColorScheme(scheme);
+      return null;
+    },
+    'system.network': async ({ mode }) => {
+      if (!NETWORK_MODES.includes(mode)) throw badCall(`no network mode ${String(mode)}`);
+      await system.setNetwork(mode);
+      return null;
+    },
+    'system.rotation': async ({ orientation }) => {
+      if (!ORIENTATIONS.includes(orientation)) throw badCall(`no orientation ${String(orientation)}`);
+      await system.setRotation(orientation);
       return null;
     },
     'mail.send': (args) => sendMail(folder, args),

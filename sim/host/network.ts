@@ -4,10 +4,8 @@
 // simulator's own sites (the device page, the device files) stay reachable, as the phone's own
 // screens and files do.
 import type { CDPSession } from 'playwright-core';
+import type { NetworkMode } from '../protocol.ts';
 import { nativeFailure } from './errors.ts';
-
-export const NETWORK_MODES = ['online', 'slow', 'offline'] as const;
-export type NetworkMode = (typeof NETWORK_MODES)[number];
 
 /** A poor 3G connection: round trip and throughput (bytes per second). */
 export const SLOW_NETWORK = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 25_000 } as const;

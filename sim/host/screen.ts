@@ -149,6 +149,8 @@ const walkDocument = (args: {
   ]);
   const roleOf = (el: Element): string | null => {
     const explicit = el.getAttribute('role')?.split(' ')[0]?.toLowerCase();
+    // The tree's own word for ARIA's "img", as for an <img>.
+    if (explicit === 'img') return 'image';
     if (explicit && explicit !== 'presentation' && explicit !== 'none' && explicit !== 'generic')
       return explicit;
     if (el.tagName === 'A' && el.hasAttribute('href')) return 'link';
@@ -386,9 +388,11 @@ export const uiTree = async (page: Page): Promise<UiNode> => {
     clip: { x: 0, y: 0, width: rect.width, height: rect.height },
   });
   const children = await descend(page.mainFrame(), raw[0]?.children ?? [], 0, placement);
+  // In tenths of a dp, as every node: a window drawn smaller measures the screen a hair short.
+  const tenths = (value: number) => Math.round(value * 10) / 10;
   return {
     role: 'screen',
-    bounds: { x: 0, y: 0, width: rect.width, height: rect.height },
+    bounds: { x: 0, y: 0, width: tenths(rect.width), height: tenths(rect.height) },
     ...(children.length ? { children } : {}),
   };
 };

@@ -12,6 +12,7 @@ import {
   DEVICE_PAGE_QUERY,
   type DeviceEvent,
   type DeviceState,
+  type NetworkMode,
 } from '../protocol.ts';
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
@@ -170,6 +171,7 @@ const start = async (
       : undefined;
   // Chromium starts while the host serves its sites: nothing below waits on the other until the page.
   const launching = launchChromium({
+    log,
     profileDir: folder.profileDir,
     headless: options.headless,
     colorScheme,
@@ -286,6 +288,18 @@ const start = async (
     await page.emulateMedia({ colorScheme: scheme ?? 'no-preference' });
     await saveSystem();
   };
+  // From the control interface and the side panel alike; the page shows the network on its status bar.
+  const setNetwork = async (mode: NetworkMode) => {
+    await network.set(mode);
+    await dispatch({ type: 'network', mode });
+  };
+  const setRotation = async (turned: Orientation) => {
+    orientation = turned;
+    const { width, height } = deviceViewport(hardware, orientation, !options.headless);
+    await page.setViewportSize({ width, height });
+    await saveSystem();
+    await dispatch({ type: 'rotation', orientation });
+  };
 
   // The start-up warning already covers the configured web app's site.
   const warnedSites = new Set<string>([deviceSite, ...(site.thirdParty ? [siteOf(pwaUrl)] : [])]);
@@ -339,6 +353,7 @@ const start = async (
         orientation,
         locale,
         colorScheme,
+        network: network.mode(),
         initialUrl: new URL(page.url()).searchParams.get(DEVICE_PAGE_QUERY.link),
         fileOrigin: files.origin,
         pwaOrigin: new URL(pwaUrl).origin,
@@ -356,6 +371,8 @@ const start = async (
         setImmediate(() => navigate(address()).catch((error: unknown) => log(`restart failed: ${error}`)));
       },
       setColorScheme,
+      setNetwork,
+      setRotation,
       openBrowser: async (url) => {
         const tab = await context.newPage();
         await tab
@@ -446,7 +463,7 @@ const start = async (
     requests: () => requests,
     screen,
     logs: appLog,
-    setNetwork: network.set,
+    setNetwork,
     bridge: (key) =>
       page.evaluate(
         ([name, wanted]) =>
@@ -469,13 +486,7 @@ const start = async (
       await dispatch({ type: 'client', status });
       return status;
     },
-    setRotation: async (turned) => {
-      orientation = turned;
-      const { width, height } = deviceViewport(hardware, orientation);
-      await page.setViewportSize({ width, height });
-      await saveSystem();
-      await dispatch({ type: 'rotation', orientation });
-    },
+    setRotation,
   });
   closers.push(control.close);
   await lock.announce(control.url);

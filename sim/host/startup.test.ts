@@ -13,6 +13,7 @@ const state = (change: Partial<DeviceState> = {}): DeviceState => ({
   statusBar: { color: '#fff', style: 'dark-content', translucent: true, hidden: false },
   navigationBar: { color: '#000', style: 'light-content', hidden: false },
   keyboard: false,
+  network: 'online',
   toasts: [],
   dialog: null,
   webViews: [],

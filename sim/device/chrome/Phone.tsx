@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useSnapshot } from 'valtio';
-import { screenSize, sideCutout } from '../../hardware.ts';
+import { PANEL_ROOM, screenSize, sideCutout } from '../../hardware.ts';
 import type { Device } from '../device.ts';
 import { DialogHost } from '../dialogs.tsx';
 import { KEYBOARD_HEIGHT, keyboardEvent } from '../keyboard.ts';
@@ -23,9 +23,8 @@ import { BootScreen, Launcher, Recents } from './screens.tsx';
 
 const SYSTEM_BARS = { color: 'transparent', style: 'light-content' } as const;
 
-/** The phone's bezel, and the room the side panel takes beside it. */
+/** The phone's bezel. */
 const BEZEL = 12;
-const PANEL_ROOM = 300;
 
 const subscribeToResize = (listener: () => void): (() => void) => {
   window.addEventListener('resize', listener);
@@ -156,7 +155,9 @@ export const Phone = (props: PhoneProps): ReactNode => {
           >
             <DialogHost />
           </div>
-          {statusBarShown ? <StatusBar color={statusBar.color} style={statusBar.style} /> : null}
+          {statusBarShown ? (
+            <StatusBar color={statusBar.color} style={statusBar.style} network={screen.network} />
+          ) : null}
           {navigationBarShown ? (
             <NavigationBar
               color={navigationBar.color}

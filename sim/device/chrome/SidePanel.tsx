@@ -4,9 +4,10 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import type { ColorScheme } from '../../../src/platform/index.ts';
-import type { ClientStatus, Release } from '../../protocol.ts';
+import type { Orientation } from '../../hardware.ts';
+import type { ClientStatus, NetworkMode, Release } from '../../protocol.ts';
 import type { Device } from '../device.ts';
-import { asNativeError, callNative } from '../services/native.ts';
+import { asNativeError, callNative, hostLog } from '../services/native.ts';
 import { BridgePanel } from './BridgePanel.tsx';
 
 const SCHEMES: Array<{ label: string; value: ColorScheme }> = [
@@ -14,6 +15,48 @@ const SCHEMES: Array<{ label: string; value: ColorScheme }> = [
   { label: 'Dark', value: 'dark' },
   { label: 'None', value: null },
 ];
+
+const NETWORKS: Array<{ label: string; value: NetworkMode }> = [
+  { label: 'Online', value: 'online' },
+  { label: 'Slow', value: 'slow' },
+  { label: 'Offline', value: 'offline' },
+];
+
+const ROTATIONS: Array<{ label: string; value: Orientation }> = [
+  { label: 'Portrait', value: 'portrait' },
+  { label: 'Landscape', value: 'landscape' },
+];
+
+/** A setting of the phone as a row of buttons, the current one pressed. */
+const Choices = <T,>(props: {
+  title: string;
+  choices: Array<{ label: string; value: T }>;
+  current: T;
+  choose: (value: T) => void;
+}): ReactNode => (
+  <section>
+    <h3>{props.title}</h3>
+    <div className="row">
+      {props.choices.map((each) => (
+        <button
+          key={each.label}
+          type="button"
+          aria-pressed={props.current === each.value}
+          onClick={() => props.choose(each.value)}
+        >
+          {each.label}
+        </button>
+      ))}
+    </div>
+  </section>
+);
+
+/** The host switches the phone and tells the page, whose state the buttons show. */
+const askHost = (call: Promise<null>, what: string): void => {
+  call.catch((error: unknown) =>
+    hostLog(`side panel: ${what} failed: ${asNativeError(error).message}`, 'warn'),
+  );
+};
 
 const release = (r: Release): string => `${r.version} (build ${r.build})`;
 
@@ -101,21 +144,24 @@ const SystemTab = ({ device }: { device: Device }): ReactNode => {
   const [link, setLink] = useState('');
   return (
     <>
-      <section>
-        <h3>Colour scheme</h3>
-        <div className="row">
-          {SCHEMES.map((scheme) => (
-            <button
-              key={scheme.label}
-              type="button"
-              aria-pressed={screen.colorScheme === scheme.value}
-              onClick={() => device.setColorScheme(scheme.value, 'user')}
-            >
-              {scheme.label}
-            </button>
-          ))}
-        </div>
-      </section>
+      <Choices
+        title="Colour scheme"
+        choices={SCHEMES}
+        current={screen.colorScheme}
+        choose={(scheme) => device.setColorScheme(scheme, 'user')}
+      />
+      <Choices
+        title="Network"
+        choices={NETWORKS}
+        current={screen.network}
+        choose={(mode) => askHost(callNative('system.network', { mode }), 'network')}
+      />
+      <Choices
+        title="Rotation"
+        choices={ROTATIONS}
+        current={screen.orientation}
+        choose={(orientation) => askHost(callNative('system.rotation', { orientation }), 'rotation')}
+      />
       <section>
         <h3>Deep link</h3>
         <form

@@ -2,6 +2,7 @@
 // The system bars. Their look follows what the app set through the status bar and system bars
 // ports: background colour, light or dark content, hidden in full-screen mode.
 import type { ReactNode } from 'react';
+import type { NetworkMode } from '../../protocol.ts';
 import { systemText } from '../text.ts';
 import { clockText, useNow } from './clock.ts';
 
@@ -9,7 +10,31 @@ import { clockText, useNow } from './clock.ts';
 export const contentTone = (style: string): 'dark' | 'light' =>
   style === 'dark-content' || style === 'dark' ? 'dark' : 'light';
 
-export const StatusBar = (props: { color: string; style: string }): ReactNode => {
+/** Wi-Fi and full bars online; weak bars and "3G" when slow; empty bars crossed out offline. */
+const NetworkIcon = (props: { network: NetworkMode }): ReactNode => (
+  <span
+    className={`network ${props.network}`}
+    role="img"
+    aria-label={systemText().network[props.network]}
+    data-testid="status-network"
+  >
+    {props.network === 'online' ? (
+      <svg width="15" height="12" viewBox="0 0 15 12" aria-hidden="true">
+        <path d="M7.5 11.5 0 3.2A11 11 0 0 1 15 3.2z" />
+      </svg>
+    ) : null}
+    {props.network === 'slow' ? <span className="generation">3G</span> : null}
+    <svg width="13" height="12" viewBox="0 0 13 12" aria-hidden="true">
+      {props.network === 'online' ? <path d="M13 0v12H0z" /> : <path d="M13 0v12H0z" opacity="0.3" />}
+      {props.network === 'slow' ? <path d="M6.5 6.5V12H0z" /> : null}
+      {props.network === 'offline' ? (
+        <path d="m7 7 5 5m0-5-5 5" stroke="currentColor" strokeWidth="1.6" fill="none" />
+      ) : null}
+    </svg>
+  </span>
+);
+
+export const StatusBar = (props: { color: string; style: string; network: NetworkMode }): ReactNode => {
   const now = useNow();
   return (
     <div
@@ -20,13 +45,8 @@ export const StatusBar = (props: { color: string; style: string }): ReactNode =>
     >
       <span data-testid="status-clock">{clockText(now)}</span>
       <span className="camera" />
-      <span className="icons" aria-hidden="true">
-        <svg width="15" height="12" viewBox="0 0 15 12" aria-hidden="true">
-          <path d="M7.5 11.5 0 3.2A11 11 0 0 1 15 3.2z" />
-        </svg>
-        <svg width="13" height="12" viewBox="0 0 13 12" aria-hidden="true">
-          <path d="M13 0v12H0z" />
-        </svg>
+      <span className="icons">
+        <NetworkIcon network={props.network} />
         <svg width="8" height="13" viewBox="0 0 8 13" aria-hidden="true">
           <path d="M2.5 0h3v1.2H7a1 1 0 0 1 1 1V12a1 1 0 0 1-1 1H1a1 1 0 0 1-1-1V2.2a1 1 0 0 1 1-1h1.5z" />
         </svg>
