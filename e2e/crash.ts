@@ -7,16 +7,18 @@ import type { Page } from 'playwright-core';
 
 /**
  * Makes the next drawing of the component named `component`, the nearest one around the element with
- * `testId`, throw a circular record (`{ reason, self }`). Resolves once the drawing is asked for.
+ * `testId`, throw a circular record (`{ reason, self }`), or with `asError` an Error whose message is
+ * `reason`. Resolves once the drawing is asked for.
  */
 export const crashComponent = (
   page: Page,
   testId: string,
   component: string,
   reason: string,
+  { asError = false }: { asError?: boolean } = {},
 ): Promise<void> =>
   page.evaluate(
-    ({ testId, component, reason }) => {
+    ({ testId, component, reason, asError }) => {
       interface Hook {
         queue?: { dispatch?: (value: unknown) => void } | null;
         next: Hook | null;
@@ -38,8 +40,9 @@ export const crashComponent = (
       while (hook && typeof hook.queue?.dispatch !== 'function') hook = hook.next;
       const dispatch = hook?.queue?.dispatch;
       if (!dispatch) throw new Error(`${component} holds no state to change`);
-      const thrown: Record<string, unknown> = { reason };
-      thrown.self = thrown;
+      const record: Record<string, unknown> = { reason };
+      record.self = record;
+      const thrown = asError ? new Error(reason) : record;
       const fail = (): never => {
         throw thrown;
       };
@@ -50,5 +53,5 @@ export const crashComponent = (
       }
       dispatch({});
     },
-    { testId, component, reason },
+    { testId, component, reason, asError },
   );
