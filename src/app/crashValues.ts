@@ -2,6 +2,7 @@
 // thrown value can be anything (null, a text, a circular record, an Error whose members throw when
 // read), and the web app's configuration is whatever JSON it sent: every read here is defensive, so
 // the crash screen itself never fails.
+import { pwaVersionText } from '../bridge/services/mail.ts';
 import { readableReplacer } from '../log/index.ts';
 
 const UNREADABLE = '[unreadable value]';
@@ -48,9 +49,6 @@ export const errorJson = (error: unknown): string => {
   return attempt(() => JSON.stringify(value, readableReplacer()) ?? safeText(value), safeText(value));
 };
 
-/** The web app's version as the configuration gives it (`app.VERSION`): a text or a number, else none. */
-export const pwaVersionOf = (pwaConfig: unknown): string | undefined => {
-  const version = readMember(readMember(pwaConfig, 'app'), 'VERSION');
-  if (typeof version === 'string') return version;
-  return typeof version === 'number' && Number.isFinite(version) ? String(version) : undefined;
-};
+/** The web app's version as the configuration gives it (`app.VERSION`), by the feedback mail's rule. */
+export const pwaVersionOf = (pwaConfig: unknown): string | undefined =>
+  pwaVersionText(readMember(readMember(pwaConfig, 'app'), 'VERSION'));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { feedbackDeviceLine } from '../bridge/services/mail.ts';
 import { logger } from '../log/index.ts';
 import { bootLogShell, logFileText, settleLog } from '../log/testing.ts';
 import { bootTestShell } from '../platform/testing.ts';
@@ -246,6 +247,18 @@ describe('the crash screen never fails itself', () => {
     expect(appStore.errorBoundaryCount).toBe(1);
     quiet.mockRestore();
   });
+
+  it.each([2.3, '2.3.1', { major: 2 }, ['3.1'], true, 0, '', null])(
+    "a web app VERSION of %j gives the crash screen the feedback mail's version",
+    (version) => {
+      bootTestShell();
+      appStore.setPwaConfig({ app: { VERSION: version } });
+      render(<ErrorBoundaryFallback error="x" resetError={() => {}} />);
+      const digits = /\(\*([^)]*)\)/;
+      const label = screen.getByText(/^x v1\.0\.0 \(\*/).textContent ?? '';
+      expect(label.match(digits)?.[1]).toBe(feedbackDeviceLine().match(digits)?.[1]);
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ['a number', { app: { VERSION: 2.3 } }, '(*23)'],

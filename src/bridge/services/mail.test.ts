@@ -61,6 +61,12 @@ describe('feedback mail', () => {
     [{}, '(*2099) '],
     [{ pkg: { version: '2.4.1' } }, '(*241) '],
     [{ app: { VERSION: '3.0.0' }, pkg: { version: '2.4.1' } }, '(*300) '],
+    [{ app: { VERSION: 2.3 } }, '(*23) '],
+    [{ app: { VERSION: { major: 2 } } }, '(*2099) '],
+    [{ app: { VERSION: ['3.1'] } }, '(*2099) '],
+    [{ app: { VERSION: true } }, '(*2099) '],
+    [{ app: { VERSION: { major: 2 } }, pkg: { version: '2.4.1' } }, '(*241) '],
+    [{ app: { VERSION: '' }, pkg: { version: ['2'] } }, '(*2099) '],
   ])('with the web app configuration %j the device line carries %s', async (pwaConfig, part) => {
     await bootBridgeShell();
     appStore.setPwaConfig(pwaConfig);

@@ -33,12 +33,23 @@ export const toAppSendMail = async (mail: unknown): Promise<void> => {
   }
 };
 
+/**
+ * A version the web app's configuration gives, as text: a non-empty text, or a number as it is
+ * written; anything else (a record, a list, a flag, zero) gives none. The crash screen's version label
+ * reads the configuration by the same rule, so both show the same web app version.
+ */
+export const pwaVersionText = (value: unknown): string | undefined => {
+  if (typeof value === 'string') return value || undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? String(value) : undefined;
+};
+
 /** The web app's version without dots, from its configuration, else the fallback's (2099). */
 const pwaVersionDigits = (): string => {
   const config = appStore.pwaConfig;
   const app = isRecord(config?.app) ? config.app : {};
   const pkg = isRecord(config?.pkg) ? config.pkg : {};
-  return String(app.VERSION || pkg.version || PWA_VERSION_FALLBACK).replaceAll('.', '');
+  const version = pwaVersionText(app.VERSION) ?? pwaVersionText(pkg.version) ?? PWA_VERSION_FALLBACK;
+  return version.replaceAll('.', '');
 };
 
 /** "Android 14 (API 34) v1.0.0(*2099) google Pixel 7": system, app and web app versions, phone. */
