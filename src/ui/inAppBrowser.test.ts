@@ -50,6 +50,12 @@ describe('openInAppBrowser', () => {
     ['an error', new Error('Activity not found'), '"Activity not found"'],
     ['an error without message', new Error(''), '"Error"'],
     ['a text', 'no browser', '"no browser"'],
+    [
+      'a record with a message',
+      { code: 'E_ACTIVITY', message: 'Activity not found' },
+      '"Activity not found"',
+    ],
+    ['a record without message', { code: 'E_NO_BROWSER' }, '{"code":"E_NO_BROWSER"}'],
   ])('shows %s of a failing browser as a toast and throws nothing', async (_what, failure, text) => {
     const { memory } = await bootBridgeShell();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

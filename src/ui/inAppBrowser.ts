@@ -1,4 +1,5 @@
 // Opens a web address in the in-app browser, or in the system's browser when the phone has none.
+import { readableReplacer } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
 import { msg } from './toast.tsx';
 
@@ -9,8 +10,20 @@ export const IN_APP_BROWSER_DEFAULTS: Readonly<Record<string, unknown>> = Object
   showTitle: true,
 });
 
-const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
+/**
+ * What the toast says of a failure: its message written as JSON, whatever carries it (the browser
+ * modules reject with records as well as Errors); without one, the failure itself.
+ */
+const failureText = (error: unknown): string => {
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : '';
+  if (typeof message === 'string' && message) return JSON.stringify(message);
+  if (typeof error === 'string' || error instanceof Error) return JSON.stringify(String(error));
+  try {
+    return JSON.stringify(error, readableReplacer()) ?? String(error);
+  } catch {
+    return String(error);
+  }
+};
 
 /**
  * Opens `url` with the defaults overlaid by the caller's options, member by member. Completes when
@@ -27,6 +40,6 @@ export const openInAppBrowser = async (url: string, options: Record<string, unkn
     }
   } catch (error) {
     console.log('InAppBrowser Error:', error);
-    msg(JSON.stringify(errorText(error)));
+    msg(failureText(error));
   }
 };
