@@ -13,10 +13,13 @@ import { appLog, type HarnessOptions, poll, type SimHandle, startSim } from './h
 import { listenLocal } from './localServer.ts';
 import {
   closeSheet,
+  dragSheet,
   openSheet,
   SHEET_RESTS,
+  sheetRests,
   sheetRestsAt,
   shown,
+  statusBarInset,
   storedSettings,
   tap,
   touch,
@@ -174,6 +177,110 @@ describe('clearing', () => {
   });
 });
 
+/** The sheet's parts that must stay on the screen wherever it rests: its handle, ENV line and address field. */
+const SHEET_TOP_PARTS = ['debug-bottom-sheet-handle', 'debug-sheet-env', 'debug-pwa-url'];
+
+/** Whether the element is wholly on the screen: below the status bar and above the navigation bar or keyboard. */
+const wholeOnScreen = async (page: Page, testId: string): Promise<boolean> => {
+  const area = await page.locator('[data-testid="app-area"]').boundingBox();
+  const box = await page.locator(`[data-testid="${testId}"]`).boundingBox();
+  if (!area || !box) return false;
+  const top = area.y + (await statusBarInset(page));
+  return box.y >= top - 0.5 && box.y + box.height <= area.y + area.height + 0.5;
+};
+
+const expectOnScreen = async (page: Page, testIds: readonly string[]): Promise<void> => {
+  for (const testId of testIds)
+    expect(await wholeOnScreen(page, testId), `${testId} on the screen`).toBe(true);
+};
+
+/** Swipes the sheet's content up, as a finger would, until the element is wholly on the screen. */
+const scrollSheetTo = async (handle: SimHandle, page: Page, testId: string): Promise<void> => {
+  const content = page.locator('[data-testid="debug-bottom-sheet-content"]');
+  const screen = await page.locator('[data-testid="screen"]').boundingBox();
+  for (let swipes = 0; swipes < 8; swipes += 1) {
+    if (await wholeOnScreen(page, testId)) return;
+    const box = await content.boundingBox();
+    if (!box || !screen) throw new Error('no sheet content');
+    await content.evaluate((node) => {
+      node.removeAttribute('data-rested');
+      node.addEventListener('scrollend', () => node.setAttribute('data-rested', ''), { once: true });
+    });
+    const x = box.x - screen.x + box.width / 2;
+    const y = box.y - screen.y;
+    await handle.control.swipe({ x, y: y + box.height * 0.7 }, { x, y: y + box.height * 0.3 }, 250);
+    // A tap during a fling only stops it, on a phone as in Chromium.
+    await poll(() => content.evaluate((node) => node.hasAttribute('data-rested')), 'the end of the scroll');
+  }
+  throw new Error(`${testId} still off the screen after eight swipes`);
+};
+
+const screenshot = async (handle: SimHandle, name: string): Promise<void> => {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await writeFile(join(SCREENSHOTS, name), await handle.control.screenshot('screen'));
+};
+
+describe('the sheet fits every window', () => {
+  it.each(['light', 'dark'] as const)(
+    'in %s on a small phone: handle, ENV line and address on the screen; it drags to its low rest and back; its last control scrolls into reach',
+    async (scheme) => {
+      sim = await startSim({ kv: CONSENT, colorScheme: scheme, hardware: 'small' });
+      const handle = sim;
+      const page = await handle.page();
+      await openSheet(page);
+      await expectOnScreen(page, SHEET_TOP_PARTS);
+      await screenshot(handle, `debug-sheet-small-${scheme}.png`);
+
+      const rests = await sheetRests(page);
+      expect(rests.open).toBeLessThan(SHEET_RESTS.open);
+      await dragSheet(page, rests.open - 150);
+      await sheetRestsAt(page, rests.low);
+      await dragSheet(page, -(rests.open - rests.low));
+      await sheetRestsAt(page, rests.open);
+      await scrollSheetTo(handle, page, 'debug-tool-closeDebugBar');
+      await handle.control.tap({ text: 'closeDebugBar' });
+      await poll(async () => !(await shown(page, 'debug-bar')), 'the debug bar closed');
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'in %s on a phone: in landscape the sheet rests below the status bar and scrolls; with the keyboard up the address field stays above it',
+    async (scheme) => {
+      sim = await startSim({ kv: CONSENT, colorScheme: scheme });
+      const handle = sim;
+      const page = await handle.page();
+
+      await handle.control.rotation('landscape');
+      await handle.control.waitForState((state) => state.orientation === 'landscape');
+      await openSheet(page);
+      await expectOnScreen(page, SHEET_TOP_PARTS);
+      await screenshot(handle, `debug-sheet-landscape-${scheme}.png`);
+      await scrollSheetTo(handle, page, 'debug-tool-exitApp');
+      await closeSheet(page);
+      await handle.control.rotation('portrait');
+      await handle.control.waitForState((state) => state.orientation === 'portrait');
+
+      await openSheet(page);
+      await touch(page, 'debug-pwa-url');
+      await handle.control.waitForState((state) => state.keyboard);
+      const keyboard = await page.locator('[data-testid="keyboard"]').boundingBox();
+      await sheetRestsAt(page, (await sheetRests(page)).open);
+      const field = await page.locator('[data-testid="debug-pwa-url"]').boundingBox();
+      expect((field?.y ?? 0) + (field?.height ?? 0)).toBeLessThanOrEqual(keyboard?.y ?? 0);
+      await expectOnScreen(page, SHEET_TOP_PARTS);
+      // Typed where the finger put the caret, each character after the one before.
+      await handle.control.type('#typed');
+      await poll(() => storedSettings(handle).debugPwaUrl?.includes('#typed'), 'the typed address stored');
+      await screenshot(handle, `debug-sheet-keyboard-${scheme}.png`);
+
+      // Back puts the keyboard away first; the sheet rises to its full height again.
+      await handle.control.back();
+      await handle.control.waitForState((state) => !state.keyboard);
+      await sheetRestsAt(page, SHEET_RESTS.open);
+    },
+  );
+});
+
 describe('the sheet', () => {
   it.each(['light', 'dark'] as const)(
     'in %s: every label whole and inside the phone; dragged down it rests low, then closes',
@@ -216,39 +323,10 @@ describe('the sheet', () => {
       await page.mouse.up();
       expect(await page.evaluate(() => String(getSelection()))).toBe('');
 
-      const grip = page.locator('[data-testid="debug-bottom-sheet-handle"]');
-      const drag = async (dy: number) => {
-        const box = await grip.boundingBox();
-        if (!box) throw new Error('no handle');
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        // Slowly, so the release is no flick: 8 points every 16 ms by the events' own clock, which
-        // the sheet measures the speed by (a busy machine may deliver them in bursts).
-        const steps = Math.ceil(Math.abs(dy) / 8);
-        const start = Date.now() / 1000;
-        const cdp = await page.context().newCDPSession(page);
-        const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', step: number) =>
-          cdp.send('Input.dispatchMouseEvent', {
-            type,
-            x,
-            y: y + (dy * Math.min(step, steps)) / steps,
-            button: 'left',
-            buttons: type === 'mouseReleased' ? 0 : 1,
-            clickCount: type === 'mouseMoved' ? 0 : 1,
-            timestamp: start + step * 0.016,
-          });
-        try {
-          await mouse('mousePressed', 0);
-          for (let step = 1; step <= steps; step += 1) await mouse('mouseMoved', step);
-          await mouse('mouseReleased', steps + 1);
-        } finally {
-          await cdp.detach();
-        }
-      };
       // From 630 down to 150: released there, it settles at the nearer rest.
-      await drag(480);
+      await dragSheet(page, 480);
       await sheetRestsAt(page, SHEET_RESTS.low);
-      await drag(90);
+      await dragSheet(page, 90);
       await poll(async () => !(await shown(page, 'debug-sheet')), 'the sheet closed');
     },
   );

@@ -373,6 +373,28 @@ describe('DebugBar', () => {
     ).toEqual([]);
   });
 
+  // Where the top of the sheet stands below the top of the window, from the panel's offset.
+  const sheetTop = (): number =>
+    Number(
+      /translateY\((-?[\d.]+)px\)/.exec(screen.getByTestId('debug-bottom-sheet-panel').style.transform)?.[1],
+    );
+
+  it.each([
+    ['a phone', 752, 752 - 630],
+    ['a small phone', 592, 48],
+    ['a phone in landscape', 312, 48],
+  ])('on %s (a %i dp window) the sheet opens below the status bar, at %i dp', async (_, height, top) => {
+    await start({
+      metrics: {
+        window: { width: 360, height, scale: 3, fontScale: 1 },
+        insets: { top: 24, right: 0, bottom: 0, left: 0 },
+      },
+    });
+    await openSheet();
+    expect(sheetTop()).toBe(top);
+    expect(screen.getByText(/^ENV: /)).toBeTruthy();
+  });
+
   it('the sheet opens on a tap of the tab, and closes on the backdrop and on Back', async () => {
     const { memory } = await start();
     expect(screen.queryByTestId('debug-sheet')).toBeNull();

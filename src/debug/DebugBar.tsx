@@ -2,6 +2,7 @@
 // bottom sheet with the build's environment, the web app's address and the tool buttons.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useMetrics } from '../app/safeArea.tsx';
 import { appConfig } from '../config/index.ts';
 import { platform } from '../platform/index.ts';
 import { appStore, useSnaps } from '../store/index.ts';
@@ -38,12 +39,13 @@ const LOOK = {
 } as const;
 
 const DebugSheetContent = ({ onCloseSheet }: { onCloseSheet: () => void }) => {
-  const { appSnap } = useSnaps();
+  const { appSnap } = useSnaps({ sync: true });
   const look = LOOK[appSnap.theme === 'dark' ? 'dark' : 'light'];
   return (
     <View style={styles.content} testID="debug-sheet">
       <Text
         style={[styles.env, { color: look.text }]}
+        testID="debug-sheet-env"
       >{`ENV: ${appConfig.ENV ?? ''} ${appConfig.CHANNEL}`}</Text>
       <TextInput
         style={[
@@ -65,6 +67,7 @@ const DebugSheetContent = ({ onCloseSheet }: { onCloseSheet: () => void }) => {
 
 export const DebugBar = () => {
   const { appSnap } = useSnaps();
+  const { insets } = useMetrics();
   const [sheet, setSheet] = useState<'closed' | 'open' | 'closing'>('closed');
   const look = LOOK[appSnap.theme === 'dark' ? 'dark' : 'light'];
   return (
@@ -81,6 +84,7 @@ export const DebugBar = () => {
         <BottomSheet
           snapPoints={SHEET_SNAP_POINTS}
           initialSnap={SHEET_OPENS_AT}
+          topInset={insets.top}
           closing={sheet === 'closing'}
           onClose={() => setSheet('closed')}
           sheetStyle={{ backgroundColor: look.sheet }}
@@ -107,7 +111,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingHorizontal: 12 },
+  content: { paddingHorizontal: 12, paddingBottom: 12 },
   env: { fontSize: 11, marginBottom: 6 },
   field: {
     height: 34,

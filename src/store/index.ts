@@ -30,6 +30,7 @@ export const buildStores = (): void => {
 /**
  * Read views of the three stores for a screen: it draws again only when a field it read changed.
  * Take only the views the screen reads. Code that runs after the drawing (handlers, timers) reads
- * the stores themselves.
+ * the stores themselves. `sync` draws again within the change itself, for a text field that shows
+ * a field it edits: drawn a moment later, the field would put the caret at the end of its text.
  */
-export const useSnaps = () => useSnapshot(snaps);
+export const useSnaps = (options?: { sync?: boolean }) => useSnapshot(snaps, options);
