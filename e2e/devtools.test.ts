@@ -281,6 +281,27 @@ describe('the sheet fits every window', () => {
   );
 });
 
+describe('the wide toasts', () => {
+  it('CFG: a tap on the box beside its text hides it; MMKV: Back hides it and leaves the sheet open', async () => {
+    sim = await startSim({ kv: CONSENT });
+    const handle = sim;
+    const page = await handle.page();
+    const wideToast = (state: { toasts: string[] }) => state.toasts.some((text) => text.startsWith('\n\n{'));
+    await openSheet(page);
+    await tap(page, 'debug-tool-CFG');
+    await handle.control.waitForState(wideToast);
+    // In the box's inner margin at the left edge, beside the lines of text.
+    await handle.control.tap({ x: 20, y: 400 });
+    await handle.control.waitForState((state) => state.toasts.length === 0);
+
+    await tap(page, 'debug-tool-MMKV');
+    await handle.control.waitForState(wideToast);
+    await handle.control.back();
+    await handle.control.waitForState((state) => state.toasts.length === 0);
+    expect(await shown(page, 'debug-sheet')).toBe(true);
+  });
+});
+
 describe('the sheet', () => {
   it.each(['light', 'dark'] as const)(
     'in %s: every label whole and inside the phone; dragged down it rests low, then closes',

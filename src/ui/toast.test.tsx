@@ -97,10 +97,31 @@ describe('ToastHost', () => {
     });
     expect(screen.queryByText('stays')).toBeTruthy();
     await act(async () => {
-      fireEvent.click(screen.getByText('tap me'));
+      fireEvent.click(screen.getByTestId('toast-box'));
     });
     expect(screen.queryByText('tap me')).toBeNull();
     expect(onHidden).toHaveBeenCalledTimes(1);
+  });
+
+  it('Back hides the toasts that hide on press, newest first, and leaves Back alone for the others', async () => {
+    const shell = await bootBridgeShell();
+    render(<ToastHost />);
+    await act(async () => {
+      msg('plain');
+      msg('first wide', { hideOnPress: true, duration: 60000 });
+      msg('second wide', { hideOnPress: true, duration: 60000 });
+    });
+    const back = () => act(async () => shell.memory.emit.back());
+    await back();
+    expect(toastStore.toasts.map((t) => t.text)).toEqual(['plain', 'first wide']);
+    await back();
+    expect(toastStore.toasts.map((t) => t.text)).toEqual(['plain']);
+    let handled = true;
+    await act(async () => {
+      handled = shell.memory.emit.back();
+    });
+    expect(handled).toBe(false);
+    expect(toastStore.toasts.map((t) => t.text)).toEqual(['plain']);
   });
 
   it('places a bottom toast above the bottom edge and a top toast below the top edge', async () => {

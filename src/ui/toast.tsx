@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { proxy, ref, useSnapshot } from 'valtio';
 import { logger } from '../log/index.ts';
+import { platform } from '../platform/index.ts';
 
 export interface ToastOptions {
   /** Where the toast sits; "center" unless told. */
@@ -102,6 +103,14 @@ const ToastView = ({ toast }: { toast: VisibleToast }) => {
     const duration = options.animationDuration ?? ANIMATION_MS;
     Animated.timing(shown, { toValue: 1, duration, useNativeDriver: false }).start();
   }, [shown, options.animation, options.animationDuration]);
+  // A toast that hides on press also hides on Back: one that fills the screen leaves nothing else to tap.
+  useEffect(() => {
+    if (!options.hideOnPress) return;
+    return platform().backHandler.addListener(() => {
+      hideToast(toast.id);
+      return true;
+    });
+  }, [options.hideOnPress, toast.id]);
   const opacity = (Number(options.containerStyle?.opacity ?? 1) || 0) * (options.opacity ?? 1);
   const scale =
     options.animation === 'zoom-in' ? shown.interpolate({ inputRange: [0, 1], outputRange: [0.7, 1] }) : 1;
@@ -119,14 +128,13 @@ const ToastView = ({ toast }: { toast: VisibleToast }) => {
           { opacity: Animated.multiply(shown, opacity), transform: [{ scale }, { translateY }] },
         ]}
       >
-        <Pressable
-          testID="toast"
-          accessibilityRole="alert"
-          disabled={!options.hideOnPress}
-          onPress={() => hideToast(toast.id)}
-        >
-          <Animated.Text style={[styles.text, options.textStyle]}>{toast.text}</Animated.Text>
-        </Pressable>
+        <Animated.Text style={[styles.text, options.textStyle]} testID="toast" accessibilityRole="alert">
+          {toast.text}
+        </Animated.Text>
+        {/* The whole box takes the press, its inner margin too, not only the lines of text. */}
+        {options.hideOnPress ? (
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => hideToast(toast.id)} testID="toast-box" />
+        ) : null}
       </Animated.View>
     </View>
   );
