@@ -59,7 +59,8 @@ export const switchPwaUrl = (kind: string): void => {
 export const onClearAllCache = (quiet = false): void => {
   const webView = appStore.__PWA_WEBVIEW_REF__;
   if (!webView) logger.log('onClearAllCache() - !webview');
-  // Each clean-up the web view offers, in this order; the web view ports offer no redraw.
+  // Each clean-up the web view offers, in this order. The phone's web view, whose handle the port
+  // mirrors, has no redraw to call after them: none of them changes what it shows.
   webView?.clearCache?.(true);
   webView?.clearFormData?.();
   webView?.clearHistory?.();
