@@ -199,7 +199,9 @@ describe('launch splash', () => {
     await sendSplash(sim, { media: 'mp4', splashTime: 0 });
     const time = /window\.__SPLASH_VAR_TIME__ = ([\d.]+);/.exec(storedSettings(sim).splashHtml ?? '')?.[1];
     expect(Math.abs(Number(time) - made.videoSeconds)).toBeLessThan(0.1);
-    expect(storedSettings(sim).splashHtml).toContain(`<em id="skip-button__time">${time}</em>`);
+    expect(storedSettings(sim).splashHtml).toContain(
+      `<em id="skip-button__time">${Math.max(1, Math.round(Number(time)))}</em>`,
+    );
 
     await relaunch(sim);
     await sim.control.waitForState((state) => splashShown(state) && !state.bootScreenShown, LAUNCH_TIMEOUT);

@@ -122,6 +122,9 @@ describe('test screens', () => {
     const container = page.locator('[data-testid="test-keyboard-avoiding"]');
     await container.waitFor();
     const full = await container.boundingBox();
+    const firstRow = await container.getByText('-').first().boundingBox();
+    const statusBar = await page.locator('[data-testid="status-bar"]').boundingBox();
+    expect(firstRow?.y).toBeGreaterThanOrEqual((statusBar?.y ?? 0) + (statusBar?.height ?? 0));
     const frame = await handle.webViewFrame((view) => view.key === 'tsetKeyWebView');
     await frame.click('#second');
     await handle.control.waitForState((state) => state.keyboard);

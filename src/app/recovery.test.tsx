@@ -4,6 +4,7 @@ import { logger } from '../log/index.ts';
 import { bootLogShell, logFileText, settleLog } from '../log/testing.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore } from '../store/index.ts';
+import { contrastOver } from '../ui/testing.ts';
 import { App } from './App.tsx';
 import { ErrorBoundaryFallback, WebViewLoadingHasError } from './recovery.tsx';
 
@@ -87,19 +88,6 @@ describe('WebViewLoadingHasError', () => {
   });
 });
 
-/** WCAG contrast of two "rgb(r, g, b)" colours. */
-const contrast = (one: string, other: string): number => {
-  const luminance = (colour: string): number => {
-    const [r = 0, g = 0, b = 0] = (colour.match(/\d+/g) ?? []).map((part) => {
-      const value = Number(part) / 255;
-      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-};
-
 describe('the recovery screens are readable in both themes', () => {
   const SCREENS = {
     'the crash screen': () => <ErrorBoundaryFallback error={new Error('boom')} resetError={() => {}} />,
@@ -116,8 +104,8 @@ describe('the recovery screens are readable in both themes', () => {
     const colourOf = (node: Element) => getComputedStyle(node).color;
     const title = colourOf(screen.getByText('发生了一些问题'));
     const message = colourOf(screen.getByText(/^Error: boom|^请确保/));
-    expect(contrast(title, background)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(message, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOver(title, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOver(message, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -8,6 +8,7 @@ import type { MemoryPlatform, MemoryPlatformOptions, MemoryWebView } from '../pl
 import { bootTestShell } from '../platform/testing.ts';
 import { appStore, splashStore } from '../store/index.ts';
 import { SHEET_ANIMATION_MS } from '../ui/BottomSheet.tsx';
+import { contrastOver } from '../ui/testing.ts';
 import { toastStore } from '../ui/toast.tsx';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
@@ -394,6 +395,30 @@ describe('DebugBar', () => {
     expect(sheetTop()).toBe(top);
     expect(screen.getByText(/^ENV: /)).toBeTruthy();
   });
+
+  it.each([
+    ["the full-bar screen's pink", '#ff3aaa'],
+    ['white', '#ffffff'],
+    ['black', '#000000'],
+    ["the light theme's grey", '#f2f2f2'],
+    ['a mid grey', '#888888'],
+  ])(
+    'the tab stands out on %s: one of its edges differs from it by a contrast of 2 or more',
+    async (_, ground) => {
+      await start();
+      // The pill's fill and drawn edges; the faint asterisk inside is not what makes it found.
+      const tab = screen.getByTestId('debug-bar-tab');
+      const edges = [tab, ...Array.from(tab.querySelectorAll('*'))]
+        .filter((node) => !node.closest('[data-testid="asterisk-icon"]'))
+        .flatMap((node) => {
+          const style = getComputedStyle(node);
+          const edge = Number.parseFloat(style.borderLeftWidth) > 0 ? [style.borderLeftColor] : [];
+          return [style.backgroundColor, ...edge];
+        })
+        .filter((colour) => colour.startsWith('rgb'));
+      expect(Math.max(...edges.map((colour) => contrastOver(colour, ground)))).toBeGreaterThanOrEqual(2);
+    },
+  );
 
   it('the sheet opens on a tap of the tab, and closes on the backdrop and on Back', async () => {
     const { memory } = await start();

@@ -15,6 +15,7 @@ export const DEBUG_BAR_Z_INDEX = 999999998;
 export const SHEET_SNAP_POINTS = [100, 630] as const;
 const SHEET_OPENS_AT = 1;
 const TAB_BOTTOM = { android: 170, ios: 200 } as const;
+export const TAB_RINGS = { outer: 'rgba(255, 255, 255, 0.7)', inner: 'rgba(0, 0, 0, 0.35)' } as const;
 
 /** Every edit of the address field is the new address at once, persisted, unchecked. */
 export const onChangePwaUrl = (text: string): void => appStore.setPwaUrl(text);
@@ -78,7 +79,9 @@ export const DebugBar = () => {
         accessibilityLabel="Debug"
         testID="debug-bar-tab"
       >
-        <AsteriskIcon size={14} color="#7774" />
+        <View style={styles.tabFace}>
+          <AsteriskIcon size={14} color="#7774" />
+        </View>
       </Pressable>
       {sheet === 'closed' ? null : (
         <BottomSheet
@@ -100,6 +103,8 @@ export const DebugBar = () => {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: DEBUG_BAR_Z_INDEX },
+  // A light outer ring and a dark inner one: on any screen's colour one of them stands out, so the
+  // translucent pill never melts into a loud background (the full-bar screen's pink).
   tab: {
     position: 'absolute',
     right: 0,
@@ -107,6 +112,17 @@ const styles = StyleSheet.create({
     height: 36,
     borderTopLeftRadius: 18,
     borderBottomLeftRadius: 18,
+    borderWidth: 1,
+    borderRightWidth: 0,
+    borderColor: TAB_RINGS.outer,
+  },
+  tabFace: {
+    flex: 1,
+    borderTopLeftRadius: 17,
+    borderBottomLeftRadius: 17,
+    borderWidth: 1,
+    borderRightWidth: 0,
+    borderColor: TAB_RINGS.inner,
     backgroundColor: 'rgba(128, 128, 128, 0.25)',
     alignItems: 'center',
     justifyContent: 'center',

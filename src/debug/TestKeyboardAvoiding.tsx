@@ -1,6 +1,7 @@
 // The keyboard-avoiding test screen: the home screen's arrangement of a web view inside a
 // keyboard-avoiding container, with a built-in page of text fields, and two navigation bar colours.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMetrics } from '../app/safeArea.tsx';
 import { platform } from '../platform/index.ts';
 import { KeyboardAvoidingView } from '../ui/KeyboardAvoidingView.tsx';
 import { TEST_WEB_VIEW_PROPS, testStyles } from './parts.tsx';
@@ -28,8 +29,10 @@ const navigationBarColor = (color: string) => () =>
 
 export const TestKeyboardAvoiding = () => {
   const { WebView } = platform();
+  // Drawn beneath the translucent status bar: the first row starts below it.
+  const { insets } = useMetrics();
   return (
-    <KeyboardAvoidingView style={styles.screen} testID="test-keyboard-avoiding">
+    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} testID="test-keyboard-avoiding">
       {Array.from({ length: FILLER_ROWS }, (_, row) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed filler rows
         <Text key={row} style={styles.row}>

@@ -280,6 +280,10 @@ describe('TestKeyboardAvoiding', () => {
   it('holds thirteen rows, the two navigation bar colours and the page of text fields', async () => {
     const memory = await mount(SCREENS.TEST_KEYBOARD_AVOIDING);
     expect(screen.getAllByText('-')).toHaveLength(13);
+    // The rows start below the status bar, which the screen is drawn beneath.
+    expect(screen.getByTestId('test-keyboard-avoiding').style.paddingTop).toBe(
+      `${memory.metrics.get().insets.top}px`,
+    );
     memory.calls.splice(0);
     await tap('keyboard-fs-1-2');
     await tap('keyboard-fs-0');

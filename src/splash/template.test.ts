@@ -45,7 +45,7 @@ describe('toAppSetSplashHtml', () => {
       `<script>window.__SPLASH_VAR_IMAGE__ = "${CACHE}/clip.mp4"; var again = 1; window.__SPLASH_VAR_IMAGE__ = "${CACHE}/clip.mp4";`,
       'window.__SPLASH_VAR_TIME__ = 12.5;',
       'window.__SPLASH_VAR_TIME__ = 7;</script>',
-      '<button><em id="skip-button__time">12.5</em></button>',
+      '<button><em id="skip-button__time">13</em></button>',
       '<em id="skip-button__time">9</em>',
       '</div></body>',
     ].join('\n');
@@ -160,6 +160,22 @@ describe('toAppSetSplashHtml', () => {
     expect(errors).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    [4.046439909297052, '4'],
+    [12.5, '13'],
+    [0.3, '1'],
+  ])(
+    'a video of %f s: the time statement keeps it exactly, the skip button shows %s',
+    async (length, shown) => {
+      const memory = boot();
+      memory.override('media', 'getVideoDuration', async () => length);
+      await toAppSetSplashHtml({ html: page(VIDEO), splashImage: VIDEO, splashTime: 0 });
+      const lines = splashStore.splashHtml.split('\n');
+      expect(lines).toContain(`window.__SPLASH_VAR_TIME__ = ${length};`);
+      expect(lines).toContain(`<button><em id="skip-button__time">${shown}</em></button>`);
+    },
+  );
+
   it("fills the demo client folder's splash page", async () => {
     boot();
     const template = readFileSync(`${import.meta.dirname}/../../sim/pwa/client/html/splash.html`, 'utf8');
@@ -175,7 +191,7 @@ describe('toAppSetSplashHtml', () => {
     );
     expect(lines).toContain(`window.__SPLASH_VAR_IMAGE__ = "${CACHE}/clip.mp4";`);
     expect(lines).toContain('window.__SPLASH_VAR_TIME__ = 12.5;');
-    expect(lines).toContain('<em id="skip-button__time">12.5</em>');
+    expect(lines).toContain('<em id="skip-button__time">13</em>');
   });
 
   it('writes its log lines', async () => {

@@ -42,9 +42,11 @@ const fillPlaceholders = async (html: string, splashImage: string, splashTime: u
   page = page.split(imageStatement(splashImage)).join(imageStatement(media.filePath));
   if (splashTime === 0 && media.fileDuration && media.fileType === 'video') {
     const duration = media.fileDuration;
+    // The page's script times the splash by the exact length; its skip button counts whole seconds.
+    const seconds = Math.max(1, Math.round(duration));
     page = page
       .replace(TIME_PATTERN, () => `window.__SPLASH_VAR_TIME__ = ${duration};`)
-      .replace(COUNTDOWN_PATTERN, () => `<em id="skip-button__time">${duration}</em>`);
+      .replace(COUNTDOWN_PATTERN, () => `<em id="skip-button__time">${seconds}</em>`);
   }
   return page;
 };
