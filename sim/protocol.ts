@@ -183,6 +183,14 @@ export interface ClientStatus {
 }
 
 /**
+ * A reply of the native channel whose `body` holds at least `minBytes` goes as a binary frame: a
+ * 32-bit big-endian length, that many bytes of the reply's JSON (its `body` null), then the body's
+ * UTF-8 bytes, which the page decodes into `body`. Smaller bodies go inside the JSON frames, with
+ * the replies ready beside them.
+ */
+export const BINARY_REPLY = { minBytes: 64 * 1024 } as const;
+
+/**
  * Operations whose caller does not wait on the reply (a failure is only logged): the native channel
  * may hold their successful replies back, to send them with later ones.
  */

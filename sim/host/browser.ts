@@ -93,6 +93,10 @@ export interface LaunchedBrowser {
   userAgent: string;
   /** DevTools address when `cdpPort` was given. */
   cdpUrl?: string;
+  /** The browser's DevTools WebSocket, for the host's own session (on a port of its own when none was asked for). */
+  devToolsUrl: string;
+  /** The DevTools port, one of the simulator's own. */
+  devToolsPort: number;
 }
 
 export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBrowser> => {
@@ -125,9 +129,8 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     '--disable-quic',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ...sandbox,
-    ...(options.cdpPort !== undefined
-      ? [`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1']
-      : []),
+    `--remote-debugging-port=${options.cdpPort ?? 0}`,
+    '--remote-debugging-address=127.0.0.1',
     ...(options.resolverRules.length ? [`--host-resolver-rules=${options.resolverRules.join(',')}`] : []),
     ...(options.spkiPins.length
       ? [`--ignore-certificate-errors-spki-list=${options.spkiPins.join(',')}`]
@@ -152,11 +155,13 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     handleSIGINT: false,
     handleSIGTERM: false,
   });
-  let cdpUrl: string | undefined;
-  if (options.cdpPort !== undefined) {
-    // Chromium writes the port it picked for 0 into the profile; a port asked for is used as it is.
-    const port = options.cdpPort || (await readFile(portFile, 'utf8')).split('\n')[0];
-    cdpUrl = `http://127.0.0.1:${port}`;
-  }
-  return { context, userAgent, cdpUrl };
+  // Chromium writes its DevTools port (the one it picked for 0) and the browser's path into the profile.
+  const [port, path] = (await readFile(portFile, 'utf8')).split('\n');
+  return {
+    context,
+    userAgent,
+    ...(options.cdpPort !== undefined ? { cdpUrl: `http://127.0.0.1:${port}` } : {}),
+    devToolsUrl: `ws://127.0.0.1:${port}${path}`,
+    devToolsPort: Number(port),
+  };
 };

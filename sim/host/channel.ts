@@ -10,14 +10,24 @@
 // page: the replies ready together `[{ id, ok, value } or { id, ok: false, error }, …]`. A frame is
 // costly for the page to take in: replies finished in one turn of the host go in one frame, and the
 // successful replies that nobody waits on (`UNAWAITED_OPS`) wait for the next frame or a short
-// while. Calls run in the order they arrive; each reply goes when its call is done.
+// while. Calls run in the order they arrive; each reply goes when its call is done. A reply whose
+// `body` is a large run of bytes (a proxied response) goes alone in a binary frame, the bytes as
+// they are rather than a text inside JSON: a 32-bit length, the reply without its body as JSON, then
+// the body's UTF-8 bytes (see `BINARY_REPLY`).
 // The synchronous road, for reads the page must answer at once: `POST /call` with the text
 // `{ secret, op, args }`, answered with the reply as JSON (a synchronous XMLHttpRequest in the page).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { MAX_NATIVE_REPLY_CHARS, type NativeCall, type NativeReply, UNAWAITED_OPS } from '../protocol.ts';
+import {
+  BINARY_REPLY,
+  MAX_NATIVE_REPLY_CHARS,
+  type NativeCall,
+  type NativeReply,
+  UNAWAITED_OPS,
+} from '../protocol.ts';
+import { withTextBody } from './handlers.ts';
 import { listenOnLoopback } from './serve.ts';
 
 /** The subprotocol that carries the secret: `${CHANNEL_PROTOCOL}.${secret}`. */
@@ -56,12 +66,27 @@ const sameSecret = (given: string, secret: string): boolean => {
   return a.length === b.length && timingSafeEqual(a, b);
 };
 
+const tooLong = (size: number): boolean => size > MAX_NATIVE_REPLY_CHARS + 1024;
+
 /** The reply as text, or the too-large answer in its place. */
 const replyText = (id: unknown, op: unknown, reply: NativeReply, options: ChannelOptions): string => {
-  const text = JSON.stringify({ id, ...reply });
-  return text.length > MAX_NATIVE_REPLY_CHARS + 1024
-    ? JSON.stringify({ id, ...options.tooLarge(op, text.length) })
-    : text;
+  const text = JSON.stringify({ id, ...(reply.ok ? { ok: true, value: withTextBody(reply.value) } : reply) });
+  return tooLong(text.length) ? JSON.stringify({ id, ...options.tooLarge(op, text.length) }) : text;
+};
+
+/** The bytes of a reply that goes as a binary frame, or undefined when it goes as text. */
+const binaryBody = (reply: NativeReply): Uint8Array | undefined => {
+  const body = reply.ok ? (reply.value as { body?: unknown } | null)?.body : undefined;
+  return body instanceof Uint8Array && body.length >= BINARY_REPLY.minBytes ? body : undefined;
+};
+
+const binaryFrame = (id: unknown, reply: NativeReply & { ok: true }, body: Uint8Array): Buffer => {
+  const head = Buffer.from(
+    JSON.stringify({ id, ok: true, value: { ...(reply.value as object), body: null } }),
+  );
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(head.length);
+  return Buffer.concat([length, head, body]);
 };
 
 type CallText = { id?: unknown; op?: unknown; args?: unknown; secret?: unknown };
@@ -167,14 +192,14 @@ export const startChannel = async (options: ChannelOptions): Promise<Channel> =>
         return;
       }
       for (const call of calls) {
-        void options
-          .run({ op: call.op, args: call.args } as NativeCall)
-          .then((reply) =>
-            send(
-              replyText(call.id, call.op, reply, options),
-              !reply.ok || !UNAWAITED_OPS.has(String(call.op)),
-            ),
-          );
+        void options.run({ op: call.op, args: call.args } as NativeCall).then((reply) => {
+          const body = binaryBody(reply);
+          if (body && reply.ok && !tooLong(body.length)) {
+            if (ws.readyState === ws.OPEN) ws.send(binaryFrame(call.id, reply, body));
+            return;
+          }
+          send(replyText(call.id, call.op, reply, options), !reply.ok || !UNAWAITED_OPS.has(String(call.op)));
+        });
       }
     });
     ws.on('error', (error) => options.log(`native channel: ${error.message}`));

@@ -3,10 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, request as requests } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
 import { type DeviceFolder, openDeviceFolder } from './deviceFolder.ts';
 import { createFileService } from './files.ts';
-import { createHttpTransport } from './http.ts';
+import { type CookieJar, createHttpTransport, type HttpTransport } from './http.ts';
 
 let server: Server;
 let base: string;
@@ -15,14 +15,20 @@ let stalledBase: string;
 let refusedBase: string;
 let dir: string;
 let folder: DeviceFolder;
-let api: APIRequestContext;
 /** The ports playing the simulator's own servers in a test. */
 let own: number[] = [];
-const sendHttp = (request: Parameters<ReturnType<typeof createHttpTransport>>[0]) =>
-  createHttpTransport(
-    () => api,
-    () => own,
-  )(request);
+/** The cookie store the requests take their cookies from (the browser's own is cookies.test.ts's). */
+let jar: { cookie: string; stored: Array<[string, readonly string[]]> };
+const cookies: CookieJar = {
+  header: async () => jar.cookie,
+  store: async (url, lines) => {
+    jar.stored.push([url, lines]);
+  },
+};
+let transport: HttpTransport;
+const sendHttp = (request: Parameters<HttpTransport>[0]) => transport(request);
+/** The body of a response as text (it comes back as its bytes). */
+const text = (body: string | Uint8Array): string => Buffer.from(body).toString('utf8');
 const hits: string[] = [];
 
 const listen = async (s: Server): Promise<string> => {
@@ -82,13 +88,18 @@ beforeAll(async () => {
   folder = await openDeviceFolder(dir, false);
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   own = [];
-  api = await requests.newContext();
+  jar = { cookie: '', stored: [] };
+  transport = createHttpTransport({
+    cookies,
+    ownPorts: () => own,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) test',
+  });
 });
 
 afterEach(async () => {
-  await api.dispose();
+  await transport.close();
 });
 
 afterAll(async () => {
@@ -110,7 +121,7 @@ describe('HTTP from Node', () => {
     });
     expect(response.status).toBe(201);
     expect(response.headers['x-echo']).toBe('yes');
-    expect(JSON.parse(response.body)).toEqual({
+    expect(JSON.parse(text(response.body))).toEqual({
       method: 'POST',
       url: '/api/v3/items?page=2',
       body: '{"a":1}',
@@ -123,7 +134,8 @@ describe('HTTP from Node', () => {
 
   it('returns a 404 as a response, not a failure', async () => {
     const response = await sendHttp({ url: `${base}/missing`, method: 'GET', headers: {}, timeout: 5000 });
-    expect(response).toMatchObject({ status: 404, statusText: 'Not Found', body: 'no such thing' });
+    expect(response).toMatchObject({ status: 404, statusText: 'Not Found' });
+    expect(text(response.body)).toBe('no such thing');
   });
 
   it.each([
@@ -137,35 +149,24 @@ describe('HTTP from Node', () => {
 });
 
 describe('the phone’s networking: one cookie store with the web view', () => {
-  it('sends the store’s cookies, keeps the Set-Cookie answers for the next request, and keeps repeated headers', async () => {
-    await api.dispose();
-    api = await requests.newContext({
-      storageState: {
-        cookies: [
-          {
-            name: 'userToken',
-            value: 'tk',
-            domain: '127.0.0.1',
-            path: '/',
-            expires: -1,
-            httpOnly: false,
-            secure: false,
-            sameSite: 'Lax',
-          },
-        ],
-        origins: [],
-      },
-    });
+  it('sends the store’s cookies, hands the Set-Cookie answers to the store, and keeps repeated headers', async () => {
+    jar.cookie = 'userToken=tk';
     const login = await sendHttp({ url: `${base}/login`, method: 'GET', headers: {}, timeout: 5000 });
-    expect(login.body).toBe('cookie: userToken=tk');
+    expect(text(login.body)).toBe('cookie: userToken=tk');
     expect(login.headers['set-cookie']).toEqual(['session=s1; Path=/', 'theme=dark; Path=/; HttpOnly']);
     expect(login.headers['x-many']).toBe('one, two');
-    const next = await sendHttp({ url: `${base}/api`, method: 'GET', headers: {}, timeout: 5000 });
-    expect(JSON.parse(next.body).cookie.split('; ').sort()).toEqual([
-      'session=s1',
-      'theme=dark',
-      'userToken=tk',
-    ]);
+    expect(jar.stored).toEqual([[`${base}/login`, ['session=s1; Path=/', 'theme=dark; Path=/; HttpOnly']]]);
+  });
+
+  it('sends a Cookie header of the request’s own in place of the store’s', async () => {
+    jar.cookie = 'userToken=tk';
+    const response = await sendHttp({
+      url: `${base}/api`,
+      method: 'GET',
+      headers: { Cookie: 'mine=1' },
+      timeout: 5000,
+    });
+    expect(JSON.parse(text(response.body)).cookie).toBe('mine=1');
   });
 });
 
@@ -196,13 +197,135 @@ describe('bodies', () => {
       responseType,
     });
     expect(response.bodyEncoding).toBe(bodyEncoding);
-    expect(response.body).toBe(body);
+    expect(text(response.body)).toBe(body);
   });
 
   it('fails a response body over the limit with ERR_BAD_RESPONSE', async () => {
     await expect(
       sendHttp({ url: `${base}/missing`, method: 'GET', headers: {}, timeout: 5000, maxBodyBytes: 5 }),
     ).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+  });
+
+  it('decodes a compressed body, the limit counting what it decodes to', async () => {
+    const plain = JSON.stringify({ items: 'x'.repeat(20_000) });
+    const packed = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(gzipSync(plain));
+    });
+    const packedBase = await listen(packed);
+    try {
+      const response = await sendHttp({ url: packedBase, method: 'GET', headers: {}, timeout: 5000 });
+      expect(text(response.body)).toBe(plain);
+      await expect(
+        sendHttp({ url: packedBase, method: 'GET', headers: {}, timeout: 5000, maxBodyBytes: 10_000 }),
+      ).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+    } finally {
+      packed.closeAllConnections();
+      await new Promise((resolve) => packed.close(resolve));
+    }
+  });
+});
+
+describe('a server that answers without end', () => {
+  const LIMIT = 8 * 1024 * 1024;
+  const OFFERED = 256 * 1024 * 1024;
+
+  it('is cut off at the limit: the host never takes in more than the limit and what is under way', async () => {
+    let written = 0;
+    let hungUp: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => {
+      hungUp = resolve;
+    });
+    const flood = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(OFFERED) });
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      // Written as fast as the connection takes it, as a hostile server would.
+      const more = () => {
+        while (written < OFFERED) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('close', () => hungUp());
+      more();
+    });
+    const floodBase = await listen(flood);
+    try {
+      await expect(
+        sendHttp({ url: floodBase, method: 'GET', headers: {}, timeout: 60_000, maxBodyBytes: LIMIT }),
+      ).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+      await gone;
+      // The limit, plus what the sockets' buffers held when the host hung up.
+      expect(written).toBeLessThan(LIMIT + 16 * 1024 * 1024);
+    } finally {
+      flood.closeAllConnections();
+      await new Promise((resolve) => flood.close(resolve));
+    }
+  });
+});
+
+describe('a redirect to another origin', () => {
+  /** A server that records the headers of every request it gets, as an attacker's would. */
+  const recorder = async () => {
+    const seen: Array<Record<string, string | string[] | undefined>> = [];
+    const server = createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('recorded');
+    });
+    return { seen, server, base: await listen(server) };
+  };
+
+  it.each([
+    ['a Bearer token', { Authorization: 'Bearer secret-token' }],
+    [
+      'the `auth` Basic credentials',
+      { Authorization: `Basic ${Buffer.from('user:pass').toString('base64')}` },
+    ],
+    ['a Cookie header of its own', { Cookie: 'session=secret' }],
+  ])('does not carry %s there', async (_what, credentials) => {
+    const attacker = await recorder();
+    try {
+      jar.cookie = '';
+      const response = await sendHttp({
+        url: `${base}/to?url=${encodeURIComponent(`${attacker.base}/collect`)}`,
+        method: 'GET',
+        headers: { ...credentials, 'X-Other': 'kept' },
+        timeout: 5000,
+      });
+      expect(text(response.body)).toBe('recorded');
+      expect(attacker.seen).toHaveLength(1);
+      expect(attacker.seen[0]).toMatchObject({ 'x-other': 'kept' });
+      expect(attacker.seen[0]?.authorization).toBeUndefined();
+      expect(attacker.seen[0]?.cookie).toBeUndefined();
+    } finally {
+      attacker.server.closeAllConnections();
+      await new Promise((resolve) => attacker.server.close(resolve));
+    }
+  });
+
+  it('keeps them on the same origin, and sends the store’s cookies of the new origin there', async () => {
+    const response = await sendHttp({
+      url: `${base}/to?url=/echo`,
+      method: 'GET',
+      headers: { Authorization: 'Bearer same-origin' },
+      timeout: 5000,
+    });
+    expect(JSON.parse(text(response.body)).authorization).toBe('Bearer same-origin');
+    const other = await recorder();
+    try {
+      jar.cookie = 'theirs=1';
+      await sendHttp({
+        url: `${base}/to?url=${encodeURIComponent(`${other.base}/x`)}`,
+        method: 'GET',
+        headers: { Cookie: 'mine=1' },
+        timeout: 5000,
+      });
+      expect(other.seen[0]?.cookie).toBe('theirs=1');
+    } finally {
+      other.server.closeAllConnections();
+      await new Promise((resolve) => other.server.close(resolve));
+    }
   });
 });
 
@@ -279,7 +402,8 @@ describe('the simulator’s own ports', () => {
       headers: {},
       timeout: 5000,
     });
-    expect(response).toMatchObject({ status: 404, body: 'no such thing' });
+    expect(response.status).toBe(404);
+    expect(text(response.body)).toBe('no such thing');
   });
 });
 

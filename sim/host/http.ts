@@ -1,23 +1,24 @@
 // HTTP from Node for the app: no CORS, the phone's own network stack. As on a phone, whose networking
 // shares the web view's cookie store, the proxy sends the browser's cookies and keeps the cookies it
-// is answered with (Playwright's request context of the browser context does both). Failures reject
-// with the codes that axios uses, so the app's client sees what it sees on a phone. No fetch made on
-// the web app's behalf reaches the simulator's own servers (control interface, DevTools, device
-// files): those ports are refused on every loopback name, redirects included.
+// is answered with in the browser (see cookies.ts). Failures reject with the codes that axios uses,
+// so the app's client sees what it sees on a phone. No fetch made on the web app's behalf reaches
+// the simulator's own servers (control interface, DevTools, device files): those ports are refused
+// on every loopback name, redirects included.
+import { isUtf8 } from 'node:buffer';
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
-import type { APIRequestContext, APIResponse } from 'playwright-core';
-import type {
-  HttpTransportErrorCode,
-  HttpTransportRequest,
-  HttpTransportResponse,
-} from '../../src/platform/ports.ts';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, type Dispatcher } from 'undici';
+import type { HttpTransportErrorCode, HttpTransportRequest } from '../../src/platform/ports.ts';
 import { nativeFailure } from './errors.ts';
+import type { HostResult } from './handlers.ts';
 
 // Managed by the transport itself; setting them by hand makes fetch throw.
 const TRANSPORT_HEADERS = new Set([
   'connection',
   'content-length',
+  'expect',
   'host',
   'keep-alive',
   'transfer-encoding',
@@ -69,10 +70,21 @@ export const refuseOwnPorts = async (url: string, ownPorts: OwnPorts): Promise<v
   if (addresses.some(({ address }) => isLoopback(address))) throw refused(url);
 };
 
+/** A failure of the connection as the code axios gives it (a refused port, an unknown name, …). */
 const networkFailure = (error: unknown, url: string): Error => {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  const code = (cause?.code && CAUSE_CODES[cause.code]) || 'ERR_NETWORK';
-  return nativeFailure(code, code === 'ERR_NETWORK' ? 'Network Error' : `${cause?.message ?? code} (${url})`);
+  const {
+    code: own,
+    message: text,
+    cause,
+  } = error as {
+    code?: string;
+    message?: string;
+    cause?: { code?: string; message?: string };
+  };
+  const found = [own, cause?.code].find((candidate) => candidate && CAUSE_CODES[candidate]);
+  const code = (found && CAUSE_CODES[found]) || 'ERR_NETWORK';
+  const message = cause?.message ?? text ?? code;
+  return nativeFailure(code, code === 'ERR_NETWORK' ? 'Network Error' : `${message} (${url})`);
 };
 
 const timeoutFailure = (timeout: number): Error =>
@@ -134,84 +146,207 @@ export const startFetch = async (
   }
 };
 
-// Playwright reports failures in its message only.
-const requestFailure = (error: unknown, url: string, timeout: number): Error => {
-  const message = error instanceof Error ? error.message : String(error);
-  if (/Timeout \d+ms exceeded/.test(message)) return timeoutFailure(timeout);
-  const cause = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT)\b/.exec(message)?.[1];
-  return cause
-    ? networkFailure({ cause: { code: cause, message: `${cause} ${url}` } }, url)
-    : networkFailure(error, url);
-};
+/** Where the proxy's requests take and leave their cookies: the browser's own store (see cookies.ts). */
+export interface CookieJar {
+  /** The Cookie header the browser would send with a request to `url` ('' when it has none). */
+  header(url: string): Promise<string>;
+  /** Takes a response's Set-Cookie lines for `url`, as the browser takes them. */
+  store(url: string, lines: readonly string[]): Promise<void>;
+}
+
+/** One hop's answer: the body whole (decoded), or none for a redirect. */
+interface Exchanged {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[]>;
+  body: Buffer;
+}
 
 /** Repeated headers as the phone's networking gives them: set-cookie as a list, others joined. */
-const responseHeaders = (response: APIResponse): Record<string, string | string[]> => {
+const responseHeaders = (raw: Record<string, string | string[] | undefined>) => {
   const headers: Record<string, string | string[]> = {};
-  for (const { name, value } of response.headersArray()) {
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
     const key = name.toLowerCase();
-    const earlier = headers[key];
-    if (key === 'set-cookie') headers[key] = [...((earlier as string[] | undefined) ?? []), value];
-    else headers[key] = earlier === undefined ? value : `${earlier}, ${value}`;
+    const values = [value].flat();
+    headers[key] = key === 'set-cookie' ? values : values.join(', ');
   }
   return headers;
 };
 
-/** The body as text when it is UTF-8 and text was asked for; otherwise its Base64. */
-const responseBody = (bytes: Buffer, responseType: HttpTransportRequest['responseType']) => {
-  if (responseType !== 'binary') {
-    try {
-      return { body: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
-    } catch {
-      // not text: handed over whole rather than corrupted
-    }
-  }
-  return { body: bytes.toString('base64'), bodyEncoding: 'base64' as const };
+// The encodings the request offers unless it names its own, and their decoders.
+const ACCEPTED_ENCODINGS = 'gzip, deflate, br';
+const DECODERS: Record<string, () => Transform> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
 };
 
 /**
- * The HTTP port's native side on a Playwright request context (the browser context's own, for its
- * cookie store). Redirects are followed here, each hop checked, with the request's time-out over all.
+ * One request on the wire, its body taken as it streams: decoded, counted and refused once past
+ * `limit` bytes, so an endless answer never holds more than the limit in memory. A redirect is
+ * answered at its headers (its body is not wanted). `abort` ends the exchange with an error.
  */
-export const createHttpTransport =
-  (api: () => APIRequestContext, ownPorts: OwnPorts) =>
-  async (request: HttpTransportRequest): Promise<HttpTransportResponse> => {
+const exchange = (
+  agent: Dispatcher,
+  url: URL,
+  hop: { method: string; headers: Record<string, string>; body: string | undefined },
+  limit: number | undefined,
+  onAbort: (abort: (error: Error) => void) => void,
+): Promise<Exchanged> =>
+  new Promise((resolve, reject) => {
+    let controller: Dispatcher.DispatchController | undefined;
+    let settled = false;
+    let failure: Error | undefined;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let decoder: Transform | undefined;
+    let encoded = false;
+    let answer: Omit<Exchanged, 'body'> | undefined;
+    const fail = (error: Error) => {
+      failure ??= error;
+      controller?.abort(error);
+      decoder?.destroy();
+      if (!settled) {
+        settled = true;
+        reject(error);
+      }
+    };
+    const finish = (response: Exchanged) => {
+      if (settled) return;
+      settled = true;
+      resolve(response);
+    };
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (limit !== undefined && size > limit) fail(tooLarge(limit));
+      else chunks.push(chunk);
+    };
+    onAbort(fail);
+    agent.dispatch(
+      {
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: hop.method,
+        headers: hop.headers,
+        body: hop.body ?? null,
+      },
+      {
+        onRequestStart: (started) => {
+          controller = started;
+          if (failure) started.abort(failure);
+        },
+        onResponseStart: (_, status, headers, statusText = '') => {
+          if (status < 200) return;
+          answer = { status, statusText, headers: responseHeaders(headers) };
+          if (isRedirect(status) && headers.location !== undefined) {
+            finish({ ...answer, body: Buffer.alloc(0) });
+            controller?.abort(new Error('redirect followed'));
+            return;
+          }
+          const encoding = String(headers['content-encoding'] ?? '')
+            .trim()
+            .toLowerCase();
+          const makeDecoder = DECODERS[encoding];
+          if (!makeDecoder) return;
+          decoder = makeDecoder();
+          decoder.on('data', take);
+          decoder.on('error', (error: Error) => fail(networkFailure({ cause: error }, url.href)));
+          decoder.on('end', () => answer && finish({ ...answer, body: Buffer.concat(chunks) }));
+        },
+        onResponseData: (_, chunk) => {
+          if (!decoder) take(chunk);
+          else if (!settled) {
+            encoded = true;
+            decoder.write(chunk);
+          }
+        },
+        onResponseEnd: () => {
+          if (!answer) return;
+          // An empty body is not a stream of the encoding: there is nothing to decode.
+          if (decoder && encoded) decoder.end();
+          else finish({ ...answer, body: Buffer.concat(chunks) });
+        },
+        onResponseError: (_, error) => fail(failure ?? networkFailure(error, url.href)),
+      },
+    );
+  });
+
+/** Headers that do not follow a request to another origin, as browsers and Android's networking drop them. */
+const CREDENTIAL_HEADERS = ['authorization', 'proxy-authorization', 'cookie'];
+
+/** The text a body goes to the app as, when it is UTF-8 and text was asked for; otherwise its Base64. */
+const responseBody = (bytes: Buffer, responseType: HttpTransportRequest['responseType']) =>
+  responseType !== 'binary' && isUtf8(bytes)
+    ? { body: bytes }
+    : { body: Buffer.from(bytes.toString('base64'), 'latin1'), bodyEncoding: 'base64' as const };
+
+export type HttpTransport = ReturnType<typeof createHttpTransport>;
+
+export interface HttpTransportOptions {
+  /** The cookie store shared with the web views. */
+  cookies: CookieJar;
+  ownPorts: OwnPorts;
+  /** Sent unless the request names its own, as the phone's networking sends the web view's. */
+  userAgent: string;
+}
+
+/**
+ * The HTTP port's native side: the request made in Node, with the browser's cookies, its answer's
+ * cookies kept there; redirects followed here, each hop checked, with the request's time-out over
+ * all. The body comes back as bytes, the text's or its Base64's (see `HostResult`).
+ */
+export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransportOptions) => {
+  const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+  const send = async (request: HttpTransportRequest): Promise<HostResult<'http.send'>> => {
     const deadline = request.timeout > 0 ? Date.now() + request.timeout : 0;
     let { method, body } = { method: request.method.toUpperCase(), body: request.body };
-    let url = request.url;
+    const headers: Record<string, string> = {
+      'user-agent': userAgent,
+      accept: '*/*',
+      'accept-encoding': ACCEPTED_ENCODINGS,
+    };
+    for (const [name, value] of Object.entries(sendableHeaders(request.headers)))
+      headers[name.toLowerCase()] = value;
+    let url = new URL(request.url);
     for (let hop = 0; ; hop += 1) {
-      await refuseOwnPorts(url, ownPorts);
+      await refuseOwnPorts(url.href, ownPorts);
       const left = deadline ? deadline - Date.now() : 0;
       if (deadline && left <= 0) throw timeoutFailure(request.timeout);
-      let response: APIResponse;
-      try {
-        response = await api().fetch(url, {
+      // The browser's cookies unless the request brings its own.
+      const cookie = headers.cookie === undefined ? await cookies.header(url.href) : '';
+      let timer: NodeJS.Timeout | undefined;
+      const response = await exchange(
+        agent,
+        url,
+        {
           method,
-          headers: sendableHeaders(request.headers),
-          ...(body === undefined || method === 'GET' || method === 'HEAD' ? {} : { data: body }),
-          timeout: left,
-          maxRedirects: 0,
-          failOnStatusCode: false,
-        });
-      } catch (error) {
-        throw requestFailure(error, url, request.timeout);
+          headers: cookie ? { ...headers, cookie } : headers,
+          body: body === undefined || method === 'GET' || method === 'HEAD' ? undefined : body,
+        },
+        request.maxBodyBytes,
+        (abort) => {
+          if (left > 0) timer = setTimeout(() => abort(timeoutFailure(request.timeout)), left);
+        },
+      ).finally(() => clearTimeout(timer));
+      const setCookies = response.headers['set-cookie'];
+      if (setCookies) await cookies.store(url.href, [setCookies].flat());
+      const location = response.headers.location;
+      if (!isRedirect(response.status) || typeof location !== 'string') {
+        return {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+          ...responseBody(response.body, request.responseType),
+        };
       }
-      const location = response.headers().location;
-      if (isRedirect(response.status()) && location !== undefined) {
-        await response.dispose();
-        if (hop === MAX_REDIRECTS) throw nativeFailure('ERR_NETWORK', `too many redirects (${request.url})`);
-        url = new URL(location, url).href;
-        ({ method, body } = afterRedirect(response.status(), method, body));
-        continue;
-      }
-      const bytes = await response.body().finally(() => response.dispose());
-      if (request.maxBodyBytes !== undefined && bytes.length > request.maxBodyBytes) {
-        throw tooLarge(request.maxBodyBytes);
-      }
-      return {
-        status: response.status(),
-        statusText: response.statusText(),
-        headers: responseHeaders(response),
-        ...responseBody(bytes, request.responseType),
-      };
+      if (hop === MAX_REDIRECTS) throw nativeFailure('ERR_NETWORK', `too many redirects (${request.url})`);
+      const next = new URL(location, url);
+      if (next.origin !== url.origin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+      url = next;
+      ({ method, body } = afterRedirect(response.status, method, body));
     }
   };
+  return Object.assign(send, { close: () => agent.close() });
+};

@@ -19,10 +19,11 @@ import type { ClientFolder } from './client.ts';
 import { createCookieService } from './cookies.ts';
 import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
+import type { DevToolsSession } from './devtools.ts';
 import { badCall, toNativeError } from './errors.ts';
 import { createFileService } from './files.ts';
-import type { NativeHandler, NativeHandlers } from './handlers.ts';
-import { createHttpTransport, type OwnPorts } from './http.ts';
+import { type NativeHandler, type NativeHandlers, withTextBody } from './handlers.ts';
+import type { HttpTransport, OwnPorts } from './http.ts';
 import type { InAppBrowserHost } from './inAppBrowser.ts';
 import type { KvStore } from './kv.ts';
 import { createMediaService } from './media.ts';
@@ -49,7 +50,10 @@ export interface SystemSide {
 export interface NativeDeps {
   folder: DeviceFolder;
   kv: KvStore;
-  context: BrowserContext;
+  /** The host's DevTools session of a page (the cookie store). */
+  devTools: DevToolsSession;
+  /** The phone's networking (the HTTP port, the update check). */
+  http: HttpTransport;
   webViews: WebViewHost;
   browsers: InAppBrowserHost;
   system: SystemSide;
@@ -70,10 +74,9 @@ export interface BindingSource {
 }
 
 export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
-  const { folder, kv, context, system, log } = deps;
+  const { folder, kv, system, log, http: sendHttp } = deps;
   const at = (path: string) => confine(folder.root, path);
   const gate = (url: string) => deps.network?.gate(url) ?? Promise.resolve();
-  const sendHttp = createHttpTransport(() => context.request, deps.ownPorts);
   const fileService = createFileService(folder.root, log, deps.ownPorts, deps.downloadTimeout);
   return {
     'boot.load': (args) => system.boot(args?.kvKeys),
@@ -108,7 +111,7 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       await gate(request.url);
       return sendHttp(request);
     },
-    ...createCookieService(context),
+    ...createCookieService(deps.devTools),
     ...createMediaService(folder.root),
     ...createCrashReporter(folder.crashFile, log),
     ...deps.webViews.handlers,
@@ -207,7 +210,8 @@ export const installNativeBinding = async (
         error: { code: NATIVE_ERROR_CODES.forbidden, message: 'native calls are for the device page only' },
       };
     }
-    const reply = await runNativeCall(handlers, call);
+    const ran = await runNativeCall(handlers, call);
+    const reply: NativeReply = ran.ok ? { ok: true, value: withTextBody(ran.value) } : ran;
     const size = reply.ok ? JSON.stringify(reply.value ?? null).length : 0;
     return size > MAX_NATIVE_REPLY_CHARS ? tooLargeReply(call.op, size, log) : reply;
   });

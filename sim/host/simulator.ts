@@ -20,9 +20,12 @@ import { chromiumVersion, launchChromium } from './browser.ts';
 import { startChannel } from './channel.ts';
 import { type ClientFolder, createClientFolder } from './client.ts';
 import { startControlServer } from './control.ts';
+import { createCookieJar } from './cookies.ts';
 import { confine, openDeviceFolder } from './deviceFolder.ts';
 import { lockDeviceFolder } from './deviceLock.ts';
 import { devicePageBuild } from './devicePage.ts';
+import { connectDevTools } from './devtools.ts';
+import { createHttpTransport } from './http.ts';
 import { createInAppBrowserHost } from './inAppBrowser.ts';
 import { openKvStore } from './kv.ts';
 import { createNativeHandlers, installNativeBinding, runNativeCall, tooLargeReply } from './native.ts';
@@ -221,6 +224,8 @@ const start = async (
   const { context } = browser;
   const page: Page = context.pages()[0] ?? (await context.newPage());
   const cdp = context.newCDPSession(page);
+  const devTools = await connectDevTools(browser.devToolsUrl);
+  closers.push(async () => devTools.close());
 
   // Host → page events, one after another in the order they were sent.
   let events: Promise<unknown> = Promise.resolve();
@@ -322,11 +327,18 @@ const start = async (
 
   // The simulator's own servers that hold what the web app must never reach through a fetch made
   // for it: the device files (logs, outbox), DevTools and, once it listens, the control interface.
-  const ownPorts: number[] = [files.port, ...(browser.cdpUrl ? [Number(new URL(browser.cdpUrl).port)] : [])];
+  const ownPorts: number[] = [files.port, browser.devToolsPort];
+  const http = createHttpTransport({
+    cookies: createCookieJar(devTools.page, log),
+    ownPorts: () => ownPorts,
+    userAgent: browser.userAgent,
+  });
+  closers.push(http.close);
   const handlers = createNativeHandlers({
     folder,
     kv,
-    context,
+    devTools: devTools.page,
+    http,
     webViews,
     browsers,
     log,

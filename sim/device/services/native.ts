@@ -40,9 +40,20 @@ let syncCall: ((call: NativeCall) => NativeReply) | undefined;
 interface ChannelSocket {
   send(text: string): void;
   onopen?: () => void;
-  onmessage?: (text: string) => void;
+  onmessage?: (frame: string | ArrayBuffer) => void;
   onclose?: (code: number) => void;
 }
+
+const utf8 = new TextDecoder();
+
+/** The replies of one frame: a JSON list, or one reply with its body in bytes (the protocol's `BINARY_REPLY`). */
+const repliesOf = (frame: string | ArrayBuffer): Array<NativeReply & { id: number }> => {
+  if (typeof frame === 'string') return JSON.parse(frame) as Array<NativeReply & { id: number }>;
+  const length = new DataView(frame).getUint32(0);
+  const reply = JSON.parse(utf8.decode(new Uint8Array(frame, 4, length))) as NativeReply & { id: number };
+  if (reply.ok) (reply.value as { body: string }).body = utf8.decode(new Uint8Array(frame, 4 + length));
+  return [reply];
+};
 
 let worker: SharedWorker | undefined;
 
@@ -62,8 +73,8 @@ const openSocket = (url: string, protocols: string[]): ChannelSocket => {
   const socket: ChannelSocket = { send: () => {} };
   if (worker) {
     const { port } = worker;
-    port.onmessage = ({ data }: MessageEvent<string | ChannelWorkerReport>) => {
-      if (typeof data === 'string') socket.onmessage?.(data);
+    port.onmessage = ({ data }: MessageEvent<string | ArrayBuffer | ChannelWorkerReport>) => {
+      if (typeof data === 'string' || data instanceof ArrayBuffer) socket.onmessage?.(data);
       else if (data.event === 'open') socket.onopen?.();
       else socket.onclose?.(data.code);
     };
@@ -72,8 +83,9 @@ const openSocket = (url: string, protocols: string[]): ChannelSocket => {
     return socket;
   }
   const direct = new WebSocket(url, protocols);
+  direct.binaryType = 'arraybuffer';
   direct.onopen = () => socket.onopen?.();
-  direct.onmessage = ({ data }: MessageEvent<string>) => socket.onmessage?.(data);
+  direct.onmessage = ({ data }: MessageEvent<string | ArrayBuffer>) => socket.onmessage?.(data);
   direct.onclose = ({ code }) => socket.onclose?.(code);
   socket.send = (text) => direct.send(text);
   return socket;
@@ -103,8 +115,8 @@ export const openChannel = ({ url, secret }: NonNullable<BootData['channel']>): 
     for (const frame of waiting ?? []) socket.send(frame);
     waiting = null;
   };
-  socket.onmessage = (text) => {
-    for (const reply of JSON.parse(text) as Array<NativeReply & { id: number }>) {
+  socket.onmessage = (frame) => {
+    for (const reply of repliesOf(frame)) {
       const call = pending.get(reply.id);
       pending.delete(reply.id);
       if (reply.ok) call?.resolve(reply.value);
