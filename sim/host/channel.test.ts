@@ -20,6 +20,8 @@ beforeEach(async () => {
     run: async (call) => {
       ran.push(call);
       if (call.op === 'files.readFile') return { ok: true, value: 'x'.repeat(Number(call.args)) };
+      if (call.op === 'http.send')
+        return { ok: true, value: { status: 200, body: Buffer.from('é'.repeat(Number(call.args))) } };
       if (call.op === 'files.exists') await new Promise((resolve) => setTimeout(resolve, 30));
       return call.op === 'kv.write' ? { ok: true, value: null } : { ok: true, value: { echo: call.args } };
     },
@@ -39,9 +41,19 @@ const connect = (headers: Record<string, string>, protocol = `${CHANNEL_PROTOCOL
     socket.once('error', reject);
   });
 
-const replies = (socket: WebSocket): Array<NativeReply & { id: number }> => {
-  const got: Array<NativeReply & { id: number }> = [];
-  socket.on('message', (data) => got.push(...(JSON.parse(data.toString()) as typeof got)));
+/** The replies the socket gets, binary frames read as the page reads them; `binary` counts those. */
+const replies = (socket: WebSocket): Array<NativeReply & { id: number; binary?: true }> => {
+  const got: Array<NativeReply & { id: number; binary?: true }> = [];
+  socket.on('message', (data: Buffer, isBinary) => {
+    if (!isBinary) {
+      got.push(...(JSON.parse(data.toString()) as typeof got));
+      return;
+    }
+    const length = data.readUInt32BE(0);
+    const reply = JSON.parse(data.subarray(4, 4 + length).toString()) as { value: { body: string } };
+    reply.value.body = data.subarray(4 + length).toString('utf8');
+    got.push({ ...(reply as NativeReply & { id: number }), binary: true });
+  });
   return got;
 };
 
@@ -72,6 +84,23 @@ it('answers a reply over the limit with the refusal in its place', async () => {
   socket.close();
 });
 
+it('sends a large body as its bytes in a binary frame, and a small one as text in the JSON', async () => {
+  const socket = await connect({ Origin: DEVICE_ORIGIN });
+  const got = replies(socket);
+  socket.send(
+    JSON.stringify([
+      { id: 1, op: 'http.send', args: 100_000 },
+      { id: 2, op: 'http.send', args: 3 },
+    ]),
+  );
+  await poll(() => got.length === 2, 'two replies', 5000);
+  const large = got.find((reply) => reply.id === 1);
+  const small = got.find((reply) => reply.id === 2);
+  expect(large).toEqual({ id: 1, ok: true, binary: true, value: { status: 200, body: 'é'.repeat(100_000) } });
+  expect(small).toEqual({ id: 2, ok: true, value: { status: 200, body: 'ééé' } });
+  socket.close();
+});
+
 it.each([
   ['no origin (another local process)', {}, undefined],
   ['a web view of another origin', { Origin: 'http://127.0.0.1:7002' }, undefined],
@@ -95,14 +124,12 @@ const post = (path: string, body: string, headers: Record<string, string>) =>
   new Promise<{ status: number; body: string; allowOrigin: string | undefined }>((resolve, reject) => {
     const { port } = new URL(channel.url);
     const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => {
-        text += chunk;
-      });
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
-          body: text,
+          body: Buffer.concat(chunks).toString('utf8'),
           allowOrigin: res.headers['access-control-allow-origin'] as string | undefined,
         }),
       );
@@ -117,6 +144,12 @@ it('answers a synchronous call of the device page that carries the secret, and n
   expect(answered.status).toBe(200);
   expect(answered.allowOrigin).toBe(DEVICE_ORIGIN);
   expect(JSON.parse(answered.body)).toEqual({ ok: true, value: { echo: null } });
+  const bytes = await post(
+    '/call',
+    JSON.stringify({ secret: channel.secret, op: 'http.send', args: 100_000 }),
+    { Origin: DEVICE_ORIGIN },
+  );
+  expect(JSON.parse(bytes.body).value.body).toBe('é'.repeat(100_000));
 
   for (const [body, headers, path] of [
     [call('guess'), { Origin: DEVICE_ORIGIN }, '/call'],
@@ -126,7 +159,7 @@ it('answers a synchronous call of the device page that carries the secret, and n
   ] as const) {
     expect((await post(path, body, headers)).status).toBe(403);
   }
-  expect(ran).toHaveLength(1);
+  expect(ran).toHaveLength(2);
 });
 
 describe('a stop', () => {
