@@ -157,6 +157,12 @@ export interface BootData {
   fileOrigin: string;
   /** Origins the app's web app may live on, for the host's first-party warning. */
   pwaOrigin: string;
+  /**
+   * Whether the app's log lines are mirrored to the page's console (`--log`). Without it they are
+   * not: the DevTools client of the page (the host's Playwright) would be sent every line, a cost
+   * of each line on both sides, and the file and the host's `GET /logs` have them all.
+   */
+  logToConsole: boolean;
 }
 
 export interface DeviceProfile extends DeviceInfoValues {

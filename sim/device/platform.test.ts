@@ -47,6 +47,7 @@ const boot: BootData = {
   initialUrl: 'tavlo://start',
   fileOrigin: 'http://127.0.0.1:9000',
   pwaOrigin: 'http://127.0.0.1:8010',
+  logToConsole: false,
 };
 
 const modules = {
@@ -265,5 +266,15 @@ describe('system information', () => {
       scoped: true,
       value: { name: 'TypeError', message: 'inside' },
     });
+  });
+});
+
+describe('the log’s console mirror', () => {
+  it('stays off the page’s console unless --log asked for it (then the logger writes to the console itself)', () => {
+    const seen = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    createSimPlatform(boot, device, modules).logConsole?.write('warn', 'a log line');
+    expect(seen).not.toHaveBeenCalled();
+    expect(createSimPlatform({ ...boot, logToConsole: true }, device, modules).logConsole).toBeUndefined();
+    seen.mockRestore();
   });
 });

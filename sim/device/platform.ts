@@ -162,11 +162,15 @@ const barTargets = (target: NavigationBarTarget): { status: boolean; navigation:
   navigation: target === 'navigation' || target === 'both',
 });
 
+/** The log's console mirror when `--log` did not ask for it (see `BootData.logToConsole`). */
+const SILENT_CONSOLE = { write: () => {} };
+
 export const createSimPlatform = (boot: BootData, device: Device, modules: SimModules): Platform => {
   const { screen } = device;
   const { services, launch } = modules;
   return {
     os: 'android',
+    ...(boot.logToConsole ? {} : { logConsole: SILENT_CONSOLE }),
     buildSettings: pickBuildSettings(boot.settings),
     files: createFiles(boot.dirs),
     kv: createKv(boot.kv, boot.kvKeys, () => callNativeNow('kv.all', undefined)),

@@ -369,6 +369,7 @@ const start = async (
         initialUrl: new URL(page.url()).searchParams.get(DEVICE_PAGE_QUERY.link),
         fileOrigin: files.origin,
         pwaOrigin: new URL(pwaUrl).origin,
+        logToConsole: options.followLog ?? false,
       }),
       client: () => clientFolder,
       exit: () => log('the app exited'),

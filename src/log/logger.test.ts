@@ -96,6 +96,24 @@ describe('console rules', () => {
     expect(spies.log.mock.calls.some(([text]) => String(text).includes(String(parts[0])))).toBe(toConsole);
   });
 
+  it('development with a console of the host’s own: the lines reach it, at their level, and not the console', async () => {
+    const mirrored: Array<[string, string]> = [];
+    const memory = await bootLogShell({
+      ...DEVELOPMENT,
+      logConsole: { write: (level, text) => mirrored.push([level, text]) },
+    });
+    const spies = spyConsole();
+    logger.warn('⚠️ host console');
+    logger.log(__LOG_TO_FILE_ONLY__, 'file only');
+    await settleLog(memory);
+    expect(mirrored.filter(([, text]) => text.includes('host console'))).toEqual([
+      ['warn', expect.stringContaining('| WARN : ⚠️ host console')],
+    ]);
+    expect(mirrored.some(([, text]) => text.includes('file only'))).toBe(false);
+    expect(consoleTexts(spies).some((text) => text.includes('host console'))).toBe(false);
+    expect(logFileText(memory)).toContain('| WARN : ⚠️ host console\n');
+  });
+
   it('production: nothing reaches the console, every line reaches the file', async () => {
     const memory = await bootLogShell({ settings: { RN_ENV: 'production' } });
     const spies = spyConsole();

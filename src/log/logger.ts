@@ -23,6 +23,12 @@ const CONSOLE_OUTPUT: Record<LogLevel, (...data: unknown[]) => void> = {
   debug: (...data) => console.debug(...data),
 };
 
+const toConsole = (level: LogLevel, text: string): void => {
+  const port = platform().logConsole;
+  if (port) port.write(level, text);
+  else CONSOLE_OUTPUT[level](text);
+};
+
 // Records of HTTP requests, as JSON writes them: all three together mark one.
 const REQUEST_MARKERS = ['"headers":', '"url":', '"method":'];
 
@@ -125,7 +131,7 @@ const write = (level: LogLevel, parts: LogParts): void => {
     const text = formatLine(level, parts);
     queued.push(`${text}\n`);
     if (!writing) void drain();
-    if (reachesConsole(text)) CONSOLE_OUTPUT[level](text);
+    if (reachesConsole(text)) toConsole(level, text);
   } catch (error) {
     console.error('logger Error', error);
   }

@@ -30,6 +30,7 @@ import type {
   KeyboardPort,
   KvPort,
   LinkingPort,
+  LogConsolePort,
   MailPort,
   MediaPort,
   Metrics,
@@ -147,6 +148,8 @@ export interface MemoryPlatformOptions {
   /** Replaces default modules by name; a member given as undefined removes that module. */
   nativeModules?: NativeModules;
   inAppBrowserAvailable?: boolean;
+  /** The logger's console, when the host names one (default: the console itself). */
+  logConsole?: LogConsolePort;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -712,6 +715,7 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
 
   const platform: MemoryPlatform = {
     os: 'android',
+    ...(options.logConsole ? { logConsole: options.logConsole } : {}),
     buildSettings: Object.fromEntries(
       Object.entries({ ...MEMORY_DEFAULT_SETTINGS, ...options.settings }).filter(([, v]) => v !== undefined),
     ),

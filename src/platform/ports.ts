@@ -585,6 +585,15 @@ export interface NativeModules {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The developer console the logger mirrors its lines to.
+
+export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LogConsolePort {
+  write(level: ConsoleLevel, text: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   /** The operating system the shell runs on; the simulator plays an Android phone. */
@@ -619,4 +628,6 @@ export interface Platform {
   readonly exitApp: ExitAppPort;
   readonly WebView: ComponentType<WebViewProps>;
   readonly nativeModules: NativeModules;
+  /** Where the logger's lines reach the developer's console; the console itself when a host names none. */
+  readonly logConsole?: LogConsolePort;
 }
