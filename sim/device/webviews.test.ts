@@ -49,13 +49,13 @@ afterEach(() => {
 });
 
 describe('frame messages', () => {
-  it('reach the web view whose iframe window sent them, and no other', () => {
+  it('reach the web view whose iframe window sent them, and no other', async () => {
     const [one, two] = [frame(), frame()];
     const a = entryFor('a', one);
     const b = entryFor('b', two);
     removals.push(addWebView(a.entry), addWebView(b.entry));
     acceptFrameMessage(new MessageEvent('message', { data: up('to a'), source: one }));
-    expect(a.messages.map((message) => message.data)).toEqual(['to a']);
+    await vi.waitFor(() => expect(a.messages.map((message) => message.data)).toEqual(['to a']));
     expect(b.messages).toEqual([]);
   });
 
@@ -66,20 +66,22 @@ describe('frame messages', () => {
     ['a page-bound envelope', { ...(up() as object), kind: 'post' }, 'own'],
     ['a non-text payload', up({ key: 'x' }), 'own'],
     ['a bare text', 'hello', 'own'],
-  ])('are ignored from %s', (_name, data, from) => {
+  ])('are ignored from %s', async (_name, data, from) => {
     const own = frame();
     const web = entryFor('w', own);
     removals.push(addWebView(web.entry));
     const source = from === 'own' ? own : from === 'foreign' ? frame() : null;
     acceptFrameMessage(new MessageEvent('message', { data, source }));
-    expect(web.messages).toEqual([]);
+    // A message of its own behind it: once that one is in, the first would have been too.
+    acceptFrameMessage(new MessageEvent('message', { data: up('behind'), source: own }));
+    await vi.waitFor(() => expect(web.messages.map((message) => message.data)).toEqual(['behind']));
   });
 });
 
 describe('the layout width a frame asks for', () => {
   const layout = (width: unknown) => ({ channel: WEBVIEW_CHANNEL, kind: 'layout', width });
 
-  it('reaches its own web view only, and only as a width in bounds or null', () => {
+  it('reaches its own web view only, and only as a width in bounds or null', async () => {
     const [own, other] = [frame(), frame()];
     const web = entryFor('w', own);
     removals.push(addWebView(web.entry));
@@ -87,13 +89,14 @@ describe('the layout width a frame asks for', () => {
       acceptFrameMessage(new MessageEvent('message', { data: layout(width), source: own }));
     }
     acceptFrameMessage(new MessageEvent('message', { data: layout(600), source: other }));
-    expect(web.layouts).toEqual([980, null]);
+    // Handed over at once, or after the work before it when the page is behind (delivery.ts).
+    await vi.waitFor(() => expect(web.layouts).toEqual([980, null]));
     expect(web.messages).toEqual([]);
   });
 });
 
 describe('the sender of a frame message', () => {
-  it('is the origin the browser gives, whatever the envelope claims', () => {
+  it('is the origin the browser gives, whatever the envelope claims', async () => {
     const own = frame();
     const web = entryFor('w', own);
     removals.push(addWebView(web.entry));
@@ -101,7 +104,7 @@ describe('the sender of a frame message', () => {
     acceptFrameMessage(
       new MessageEvent('message', { data: forged, source: own, origin: 'https://evil.example' }),
     );
-    expect(web.senders).toEqual(['https://evil.example/']);
+    await vi.waitFor(() => expect(web.senders).toEqual(['https://evil.example/']));
   });
 
   it.each([

@@ -4,6 +4,7 @@
 // the origin the browser gives the message, never what the envelope claims.
 import type { DeviceEvent, WebViewLayoutMessage, WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_CHANNEL } from '../protocol.ts';
+import { createDelivery, postedTask } from './delivery.ts';
 import { createEmitter } from './emitter.ts';
 
 export type WebViewDeviceEvent = Extract<DeviceEvent, { name: string }>;
@@ -78,14 +79,23 @@ const isLayoutMessage = (data: unknown): data is WebViewLayoutMessage => {
   );
 };
 
+// A flood of messages must not hold back the native side's replies (see delivery.ts).
+let delivery: ReturnType<typeof createDelivery> | undefined;
+
 /** The page's `message` listener: hands a web view frame's message to its web view. */
 export const acceptFrameMessage = (event: MessageEvent): void => {
   const { data, source } = event;
   if (!source || !(isUpMessage(data) || isLayoutMessage(data))) return;
   const entry = [...entries.values()].find((candidate) => candidate.frameWindow() === source);
   if (!entry) return;
-  if (isUpMessage(data)) entry.message(data, senderUrl(data.url, event.origin));
-  else if (isLayoutMessage(data)) entry.layout(data.width);
+  const sender = isUpMessage(data) ? senderUrl(data.url, event.origin) : null;
+  delivery ??= createDelivery({ now: () => performance.now(), postTask: postedTask() });
+  delivery.deliver(() => {
+    // A web view removed meanwhile takes no more messages.
+    if (entries.get(entry.name) !== entry) return;
+    if (isUpMessage(data)) entry.message(data, sender);
+    else if (isLayoutMessage(data)) entry.layout(data.width);
+  });
 };
 
 /** Whether a window is the frame of a mounted web view. */
