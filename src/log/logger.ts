@@ -73,8 +73,21 @@ const renderPart = (part: unknown): string => {
   return renderRecord(part);
 };
 
+// The date prefix changes once a second: formatted once for every line of that second.
+let prefixSecond = Number.NaN;
+let prefixText = '';
+const datePrefix = (): string => {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== prefixSecond) {
+    prefixSecond = second;
+    prefixText = dayjs(now).format(TIME_CONSTS.FORMAT_DATE_TIME);
+  }
+  return prefixText;
+};
+
 const formatLine = (level: LogLevel, parts: LogParts): string =>
-  `${dayjs().format(TIME_CONSTS.FORMAT_DATE_TIME)} | ${level.toUpperCase()} : ${parts
+  `${datePrefix()} | ${level.toUpperCase()} : ${parts
     .map((part) => cutLogged(maskText(renderPart(part))))
     .join(' ')}`;
 
