@@ -2,7 +2,7 @@
 // profile in the device folder, phone-sized, touch, and a web view's user agent.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, chromium } from 'playwright-core';
@@ -15,6 +15,7 @@ import {
   ORIENTATIONS,
   type Orientation,
 } from '../hardware.ts';
+import { CACHE_DIR } from './prebuilt.mjs';
 import { webViewUserAgent } from './profile.ts';
 import { ensurePortFree } from './serve.ts';
 import { windowToFit } from './window.ts';
@@ -38,17 +39,44 @@ const DISABLED_FEATURES = [
 
 const probes = new Map<string, Promise<string>>();
 
+/** Versions asked of executables before, by path, with the executable's size and time then. */
+const VERSIONS_FILE = join(CACHE_DIR, 'chromium-versions.json');
+type KnownVersions = Record<string, { stamp: string; version: string }>;
+
+const askVersion = (executable: string): Promise<string> =>
+  promisify(execFile)(executable, ['--version'])
+    .catch(() => ({ stdout: '' }))
+    .then(({ stdout }) => /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? '120.0.0.0');
+
 /**
  * Chromium's version ("143.0.7499.169"), for the user agent; a plausible one when it cannot say.
- * Asked once per executable: a start calls it first, so the probe runs beside the rest of the start.
+ * Asked of the executable once (some 50 ms before the browser could start) and kept while the
+ * executable stays the same file.
  */
 export const chromiumVersion = (executable = findChromium()): Promise<string> => {
   if (!executable) return Promise.resolve('120.0.0.0');
   let probe = probes.get(executable);
   if (!probe) {
-    probe = promisify(execFile)(executable, ['--version'])
-      .catch(() => ({ stdout: '' }))
-      .then(({ stdout }) => /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? '120.0.0.0');
+    probe = (async () => {
+      const path = await realpath(executable).catch(() => executable);
+      const info = await stat(path).catch(() => null);
+      const stamp = info ? `${info.size}:${info.mtimeMs}` : '';
+      const known = await readFile(VERSIONS_FILE, 'utf8').then(
+        (text) => JSON.parse(text) as KnownVersions,
+        () => ({}) as KnownVersions,
+      );
+      const kept = known[path];
+      if (stamp && kept?.stamp === stamp) return kept.version;
+      const version = await askVersion(executable);
+      if (stamp) {
+        // Written aside and renamed: a start reading it meanwhile sees the old or the new one.
+        const part = `${VERSIONS_FILE}.${process.pid}.part`;
+        await mkdir(CACHE_DIR, { recursive: true });
+        await writeFile(part, JSON.stringify({ ...known, [path]: { stamp, version } }));
+        await rename(part, VERSIONS_FILE);
+      }
+      return version;
+    })().catch(() => askVersion(executable));
     probes.set(executable, probe);
   }
   return probe;

@@ -9,7 +9,7 @@ import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { Agent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { HttpTransportErrorCode, HttpTransportRequest } from '../../src/platform/ports.ts';
 import { nativeFailure } from './errors.ts';
 import type { HostResult } from './handlers.ts';
@@ -298,7 +298,10 @@ export interface HttpTransportOptions {
  * all. The body comes back as bytes, the text's or its Base64's (see `HostResult`).
  */
 export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransportOptions) => {
-  const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+  // Loaded at the first request, not at start: a start does not wait for it.
+  let agent: Promise<Dispatcher> | undefined;
+  const dispatcher = () =>
+    (agent ??= import('undici').then(({ Agent }) => new Agent({ headersTimeout: 0, bodyTimeout: 0 })));
   const send = async (request: HttpTransportRequest): Promise<HostResult<'http.send'>> => {
     const deadline = request.timeout > 0 ? Date.now() + request.timeout : 0;
     let { method, body } = { method: request.method.toUpperCase(), body: request.body };
@@ -318,7 +321,7 @@ export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransp
       const cookie = headers.cookie === undefined ? await cookies.header(url.href) : '';
       let timer: NodeJS.Timeout | undefined;
       const response = await exchange(
-        agent,
+        await dispatcher(),
         url,
         {
           method,
@@ -348,5 +351,5 @@ export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransp
       ({ method, body } = afterRedirect(response.status, method, body));
     }
   };
-  return Object.assign(send, { close: () => agent.close() });
+  return Object.assign(send, { close: async () => (await agent)?.close() });
 };
