@@ -1,9 +1,13 @@
 // Cold start from the command: `tavlo-sim` spawned → the web app's first script runs, against the same
-// Chromium spawned bare on the same page (both with a warm profile, as at any later start), and the
-// same start with 20 001 stored keys against one with the shell's own.
+// Chromium spawned bare on the same page and Node with Playwright launching it there (all with a warm
+// profile, as at any later start); the same start with 20 001 stored keys against one with the
+// shell's own; and the first start after a source of the device page changed (it is built first).
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { poll } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/chromium.mjs';
+import { CACHE_DIR } from '../sim/host/prebuilt.mjs';
 import { projectRoot } from '../vite.shared.ts';
 import { deviceFolder, launchSim, REPEATS, type Row, ratioRow, removeDir, seedKv, tempDir } from './lib.ts';
 import { type BenchWebApp, startBenchWebApp } from './webApp.ts';
@@ -85,6 +89,19 @@ const playwrightStart = async (app: BenchWebApp, profileDir: string): Promise<nu
   return ms;
 };
 
+/**
+ * Makes the cached device page read as built from an older source, as a change of one would: the
+ * next start builds it anew (the sources themselves stay as they are).
+ */
+const markDevicePageStale = async (): Promise<void> => {
+  const file = join(CACHE_DIR, 'device.json');
+  const manifest = JSON.parse(await readFile(file, 'utf8')) as { stamps: Record<string, string | null> };
+  const [source] = Object.keys(manifest.stamps).filter((name) => name.startsWith('sim/device/'));
+  if (!source) throw new Error('the device page build names no source of its own');
+  manifest.stamps[source] = 'an older source';
+  await writeFile(file, JSON.stringify(manifest));
+};
+
 export async function run(): Promise<Row[]> {
   const app = await startBenchWebApp();
   const few = await deviceFolder('cold');
@@ -107,28 +124,30 @@ export async function run(): Promise<Row[]> {
     const floor: number[] = [];
     const playwright: number[] = [];
     const withKeys: number[] = [];
+    const rebuilt: number[] = [];
     for (let i = 0; i < REPEATS; i += 1) {
       shell.push(await simStart(app, few));
       floor.push(await bareStart(app, bare));
       playwright.push(await playwrightStart(app, driven));
       withKeys.push(await simStart(app, many));
     }
+    // Last: each of these leaves a build the next one replaces.
+    for (let i = 0; i < REPEATS; i += 1) {
+      await markDevicePageStale();
+      rebuilt.push(await simStart(app, few));
+    }
     console.log(
-      `command → first script: shell ${shell.map(Math.round).join(', ')} ms; bare Chromium ${floor.map(Math.round).join(', ')} ms; with ${EXTRA_KEYS + 1} keys ${withKeys.map(Math.round).join(', ')} ms`,
+      `command → first script: shell ${shell.map(Math.round).join(', ')} ms; bare Chromium ${floor.map(Math.round).join(', ')} ms; ` +
+        `Node + Playwright ${playwright.map(Math.round).join(', ')} ms; with ${EXTRA_KEYS + 1} keys ${withKeys.map(Math.round).join(', ')} ms; ` +
+        `after a change of the device page ${rebuilt.map(Math.round).join(', ')} ms`,
     );
     return [
-      ratioRow('cold start: command → web app first script', shell, floor, 'ms', 'bare Chromium', {
-        text: '≤ 1.5×',
-        test: (ratio) => ratio <= 1.5,
+      ratioRow('cold start: command → web app first script', shell, playwright, 'ms', 'Node + Playwright', {
+        text: '≤ 1.2×',
+        test: (ratio) => ratio <= 1.2,
       }),
-      ratioRow(
-        'cold start against Playwright driving Chromium',
-        shell,
-        playwright,
-        'ms',
-        'Node + Playwright',
-        undefined,
-      ),
+      ratioRow('cold start against bare Chromium', shell, floor, 'ms', 'bare Chromium', undefined),
+      ratioRow('cold start after a change of the device page', rebuilt, shell, 'ms', 'unchanged', undefined),
       ratioRow(`start with ${EXTRA_KEYS + 1} stored keys`, withKeys, shell, 'ms', '1 key', {
         text: '≤ 1.1×',
         test: (ratio) => ratio <= 1.1,

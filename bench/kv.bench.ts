@@ -1,6 +1,7 @@
 // The key-value store in the running simulator: 10 000 sets through the page's store, one per task
 // and all in one task, timed until the last is committed in SQLite, against the same SQLite writing
-// the same entries one autocommit at a time.
+// the same entries: one autocommit per entry for the sets one per task, one transaction of all of
+// them for the sets in one task (each is the least the store itself can do).
 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -29,12 +30,15 @@ const committed = (file: string, key: string): Promise<unknown> => {
   return poll(() => read.get(key) !== undefined, `${key} committed`, 120_000, 2).finally(() => db.close());
 };
 
-const sqliteAutocommit = async (): Promise<number> => {
+/** The same store writing the same entries, one commit each or all in one transaction. */
+const sqlite = async (oneTransaction: boolean): Promise<number> => {
   const dir = await tempDir('sqlite');
   try {
     const kv = openKvStore(join(dir, 'kv.sqlite'));
+    const entries = Array.from({ length: SETS }, (_, i) => [`floor${i}`, `value ${i}`] as const);
     const t0 = performance.now();
-    for (let i = 0; i < SETS; i += 1) kv.set(`floor${i}`, `value ${i}`);
+    if (oneTransaction) kv.write(entries);
+    else for (const [key, value] of entries) kv.set(key, value);
     const ms = performance.now() - t0;
     kv.close();
     return ms;
@@ -59,9 +63,11 @@ export async function run(): Promise<Row[]> {
     };
     const sequential: number[] = [];
     const burst: number[] = [];
-    const floors: number[] = [];
+    const autocommits: number[] = [];
+    const transactions: number[] = [];
     for (let i = 0; i < REPEATS; i += 1) {
-      floors.push(await sqliteAutocommit());
+      autocommits.push(await sqlite(false));
+      transactions.push(await sqlite(true));
       sequential.push(await timed(`seq${i}.`, false));
       burst.push(await timed(`burst${i}.`, true));
     }
@@ -70,12 +76,19 @@ export async function run(): Promise<Row[]> {
       ratioRow(
         `key-value store, ${SETS} sets one per task`,
         sequential,
-        floors,
+        autocommits,
         'ms',
         'SQLite autocommit',
         goal,
       ),
-      ratioRow(`key-value store, ${SETS} sets in one task`, burst, floors, 'ms', 'SQLite autocommit', goal),
+      ratioRow(
+        `key-value store, ${SETS} sets in one task`,
+        burst,
+        transactions,
+        'ms',
+        'SQLite one transaction',
+        goal,
+      ),
     ];
   } finally {
     await sim.stop();

@@ -152,6 +152,8 @@ export interface DevicePage {
   evaluate<T>(expression: string): Promise<T>;
   /** A DevTools command in the page's session (e.g. the Profiler's, to see where a bench's time goes). */
   send<T>(method: string, params?: object): Promise<T>;
+  /** A DevTools command of the browser itself (its processes, …). */
+  sendBrowser<T>(method: string, params?: object): Promise<T>;
   /** A DevTools binding `window[name](text)` answered at once by running `window[name + 'Reply']()`. */
   bindEcho(name: string): Promise<void>;
 }
@@ -223,6 +225,7 @@ const devToolsSession = async (
       return result.value as T;
     },
     send: (method, params = {}) => send(method, params, sessionId),
+    sendBrowser: (method, params = {}) => send(method, params),
     bindEcho: async (name) => {
       echoes.add(name);
       await send('Runtime.addBinding', { name }, sessionId);

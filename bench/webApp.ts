@@ -12,6 +12,8 @@ import { poll } from '../e2e/harness.ts';
 export const SMALL_BODY = JSON.stringify({ ok: true, items: [1, 2, 3], id: 'a1b2c3d4' });
 /** About 1 MB of JSON, parsed by the client like any API response. */
 export const LARGE_BODY = JSON.stringify({ blob: 'x'.repeat(1024 * 1024 - 12) });
+/** 8 MB of JSON: a reply as large as the proxy takes (its limit is 8 MiB). */
+export const HUGE_BODY = JSON.stringify({ blob: 'x'.repeat(8_000_000 - 12) });
 
 // Runs in the web app's page before anything else. Replies carry no id: they are counted.
 const PAGE_SCRIPT = `(() => {
@@ -69,7 +71,7 @@ const PAGE_SCRIPT = `(() => {
       await done;
       return { ms: performance.now() - start, endedAt: Date.now() };
     },
-    // Raw postMessage round trips with the device page, which echoes them: the mean of a batch.
+    // Raw postMessage round trips with the device page, which echoes them: ms of each.
     async rawPings(rounds) {
       const once = (i) => new Promise((resolve) => {
         const answered = (event) => {
@@ -81,14 +83,29 @@ const PAGE_SCRIPT = `(() => {
         parent.postMessage('bench-ping-' + i, '*');
       });
       for (let i = 0; i < 20; i += 1) await once(i);
-      const start = performance.now();
-      for (let i = 0; i < rounds; i += 1) await once(i);
-      return (performance.now() - start) / rounds;
+      const times = [];
+      for (let i = 0; i < rounds; i += 1) {
+        const start = performance.now();
+        await once(i);
+        times.push(performance.now() - start);
+      }
+      return times;
     },
-    // \`count\` log lines through the bridge, then a mark behind them for the device page.
-    flood(count, tag) {
-      for (let i = 0; i < count; i += 1) post('toAppLogger', { text: tag + ' ' + i });
-      parent.postMessage('bench-flood-done', '*');
+    // \`count\` log lines through the bridge; when the last was posted. Every \`every\` lines (when
+    // given) a request the shell refuses at once: its answer means the shell has taken every line
+    // before it, and the bench is told at once, with the time, over this page's own socket.
+    flood(count, tag, every) {
+      let marks = 0;
+      if (every) {
+        replies('toPwaAxiosResponseError', Math.floor(count / every), (_, seen) => {
+          orders.send(JSON.stringify({ progress: { tag, lines: seen * every, at: Date.now() } }));
+        });
+      }
+      for (let i = 0; i < count; i += 1) {
+        post('toAppLogger', { text: tag + ' ' + i });
+        if (every && (i + 1) % every === 0) { post('toAppAxiosRequest', 42); marks += 1; }
+      }
+      return { postedAt: Date.now(), marks };
     },
     log(text) {
       post('toAppLogger', { text });
@@ -105,10 +122,19 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench web 
 
 const SKELETON = '<!doctype html><html><head><title>skeleton</title></head><body></body></html>';
 
+/** The web app's word that the shell has taken the first `lines` lines of a flood, at `at` (ms since the epoch). */
+export interface FloodProgress {
+  tag: string;
+  lines: number;
+  at: number;
+}
+
 export interface BenchWebApp {
   url: string;
   /** `performance.now()` of each first-script report from the web app's page, in arrival order. */
   firstScripts: Array<{ at: number; href: string }>;
+  /** What the web app was told of its floods, in arrival order. */
+  progress: FloodProgress[];
   /** Runs `window.bench[name](...args)` in the web app loaded last in the shell's web view. */
   call<T>(name: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
@@ -116,6 +142,7 @@ export interface BenchWebApp {
 
 export const startBenchWebApp = async (): Promise<BenchWebApp> => {
   const firstScripts: BenchWebApp['firstScripts'] = [];
+  const progress: FloodProgress[] = [];
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname === '/first-script') {
@@ -128,11 +155,13 @@ export const startBenchWebApp = async (): Promise<BenchWebApp> => {
         ? ['application/json', SMALL_BODY]
         : url.pathname === '/large'
           ? ['application/json', LARGE_BODY]
-          : url.pathname === '/skeleton.html'
-            ? ['text/html; charset=utf-8', SKELETON]
-            : url.pathname === '/'
-              ? ['text/html; charset=utf-8', PAGE]
-              : ['text/plain', ''];
+          : url.pathname === '/huge'
+            ? ['application/json', HUGE_BODY]
+            : url.pathname === '/skeleton.html'
+              ? ['text/html; charset=utf-8', SKELETON]
+              : url.pathname === '/'
+                ? ['text/html; charset=utf-8', PAGE]
+                : ['text/plain', ''];
     response.writeHead(body ? 200 : 404, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     response.end(body);
   });
@@ -145,11 +174,21 @@ export const startBenchWebApp = async (): Promise<BenchWebApp> => {
     if (href.includes('pwaapp=1') && !href.includes('bare=1') && !href.includes('playwright=1'))
       shell = socket;
     socket.on('message', (data) => {
-      const { id, value, error } = JSON.parse(data.toString()) as {
+      const {
+        id,
+        value,
+        error,
+        progress: told,
+      } = JSON.parse(data.toString()) as {
         id: number;
         value?: unknown;
         error?: string;
+        progress?: FloodProgress;
       };
+      if (told) {
+        progress.push(told);
+        return;
+      }
       const answer = answers.get(id);
       answers.delete(id);
       if (error !== undefined) answer?.reject(new Error(error));
@@ -161,6 +200,7 @@ export const startBenchWebApp = async (): Promise<BenchWebApp> => {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     firstScripts,
+    progress,
     call: async <T>(name: string, ...args: unknown[]) => {
       const socket = await poll(() => shell?.readyState === shell?.OPEN && shell, 'the web app', 60_000);
       return new Promise<T>((resolve, reject) => {
@@ -180,21 +220,13 @@ export const startBenchWebApp = async (): Promise<BenchWebApp> => {
 };
 
 // Runs in the device page: echoes the web app's raw pings (kept from the app, they are no bridge
-// messages) and notes the flood mark, which arrives after every message posted before it.
+// messages).
 export const DEVICE_PAGE_HELPERS = `(() => {
   if (window.__bench) return;
-  let floodDone = () => {};
-  window.__bench = { flood: new Promise((resolve) => { floodDone = resolve; }), nextFlood() {
-    this.flood = new Promise((resolve) => { floodDone = resolve; });
-  } };
+  window.__bench = true;
   addEventListener('message', (event) => {
-    if (typeof event.data !== 'string') return;
-    if (event.data.startsWith('bench-ping-')) {
-      event.stopImmediatePropagation();
-      event.source.postMessage(event.data.replace('ping', 'pong'), '*');
-    } else if (event.data === 'bench-flood-done') {
-      event.stopImmediatePropagation();
-      floodDone();
-    }
+    if (typeof event.data !== 'string' || !event.data.startsWith('bench-ping-')) return;
+    event.stopImmediatePropagation();
+    event.source.postMessage(event.data.replace('ping', 'pong'), '*');
   }, true);
 })()`;
