@@ -98,6 +98,30 @@ const allowThirdPartyCookies = async (profileDir: string): Promise<void> => {
   await writeFile(file, JSON.stringify({ ...prefs, profile }));
 };
 
+/** Longest wait for Chromium to say where it listens for DevTools, sized for a busy machine. */
+const DEVTOOLS_WAIT_MS = 30_000;
+
+/**
+ * The browser's DevTools WebSocket: on a port Chromium picked, as it writes it into the profile;
+ * on a port asked for (where it writes nothing), as that port's HTTP side names it.
+ */
+const devToolsEndpoint = async (portFile: string, asked: number | undefined): Promise<string> => {
+  const until = Date.now() + DEVTOOLS_WAIT_MS;
+  for (;;) {
+    if (asked) {
+      const version = await fetch(`http://127.0.0.1:${asked}/json/version`)
+        .then((response) => response.json() as Promise<{ webSocketDebuggerUrl?: string }>)
+        .catch(() => undefined);
+      if (version?.webSocketDebuggerUrl) return version.webSocketDebuggerUrl;
+    } else {
+      const [port, path] = (await readFile(portFile, 'utf8').catch(() => '')).split('\n');
+      if (port && path) return `ws://127.0.0.1:${port}${path}`;
+    }
+    if (Date.now() > until) throw new Error('Chromium did not say where it listens for DevTools');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
 export interface LaunchOptions {
   /** The simulator's own lines (how the window was fitted to the display). */
   log?: (line: string) => void;
@@ -183,13 +207,13 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     handleSIGINT: false,
     handleSIGTERM: false,
   });
-  // Chromium writes its DevTools port (the one it picked for 0) and the browser's path into the profile.
-  const [port, path] = (await readFile(portFile, 'utf8')).split('\n');
+  const devToolsUrl = await devToolsEndpoint(portFile, options.cdpPort);
+  const { port } = new URL(devToolsUrl);
   return {
     context,
     userAgent,
     ...(options.cdpPort !== undefined ? { cdpUrl: `http://127.0.0.1:${port}` } : {}),
-    devToolsUrl: `ws://127.0.0.1:${port}${path}`,
+    devToolsUrl,
     devToolsPort: Number(port),
   };
 };
