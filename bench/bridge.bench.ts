@@ -167,30 +167,27 @@ export async function run(): Promise<Row[]> {
           `a cookie read through DevTools ${num(cookie)} ms`,
       );
 
-      const one = await app.call<{ ms: number }>('proxyFlight', small, FLIGHT.total, FLIGHT.one, `one${i}`);
-      r.one.push((FLIGHT.total / one.ms) * 1000);
-      const many = await app.call<{ ms: number; endedAt: number }>(
-        'proxyFlight',
-        small,
-        FLIGHT.total,
-        FLIGHT.many,
-        `many${i}`,
-      );
-      r.many.push((FLIGHT.total / many.ms) * 1000);
+      /** Proxied GETs per second with `inFlight` outstanding, and when the last reply came. */
+      const flight = async (inFlight: number, tag: string) => {
+        const { ms, endedAt } = await app.call<{ ms: number; endedAt: number }>(
+          'proxyFlight',
+          small,
+          FLIGHT.total,
+          inFlight,
+          tag,
+        );
+        return { rate: (FLIGHT.total / ms) * 1000, endedAt };
+      };
+      r.one.push((await flight(FLIGHT.one, `one${i}`)).rate);
+      const many = await flight(FLIGHT.many, `many${i}`);
+      r.many.push(many.rate);
       // A line posted after the last reply is written after every line before it: when it is in the
       // file, so is the whole flight's log.
       const mark = `flight mark ${i}`;
       await app.call('log', mark);
       await poll(() => logText(deviceDir).includes(mark), 'the flight log in the file', 300_000, 5);
       r.lag.push(Date.now() - many.endedAt);
-      const most = await app.call<{ ms: number }>(
-        'proxyFlight',
-        small,
-        FLIGHT.total,
-        FLIGHT.most,
-        `most${i}`,
-      );
-      r.most.push((FLIGHT.total / most.ms) * 1000);
+      r.most.push((await flight(FLIGHT.most, `most${i}`)).rate);
       r.nodeMany.push(await nodeFlight(small, FLIGHT.total, FLIGHT.many));
       r.nodeMost.push(await nodeFlight(small, FLIGHT.total, FLIGHT.most));
 
