@@ -55,6 +55,8 @@ const isUpMessage = (data: unknown): data is WebViewUpMessage => {
   );
 };
 
+let lastSender = { claimed: '', origin: '', url: '' };
+
 /**
  * The sender's address: the page's own URL from the envelope when it lies in the origin the browser
  * gives the message (its path is the page's word, its origin is not), else that origin alone; null
@@ -62,7 +64,11 @@ const isUpMessage = (data: unknown): data is WebViewUpMessage => {
  */
 export const senderUrl = (claimed: string, origin: string): string | null => {
   if (!origin || origin === 'null') return null;
-  return URL.canParse(claimed) && new URL(claimed).origin === origin ? claimed : `${origin}/`;
+  // A page posts from the same address message after message: read it once.
+  if (claimed === lastSender.claimed && origin === lastSender.origin) return lastSender.url;
+  const url = URL.canParse(claimed) && new URL(claimed).origin === origin ? claimed : `${origin}/`;
+  lastSender = { claimed, origin, url };
+  return url;
 };
 
 /** The widest layout a page may ask for (Chromium caps a viewport's width likewise). */
@@ -79,23 +85,26 @@ const isLayoutMessage = (data: unknown): data is WebViewLayoutMessage => {
   );
 };
 
-// A flood of messages must not hold back the native side's replies (see delivery.ts).
-let delivery: ReturnType<typeof createDelivery> | undefined;
-
-/** The page's `message` listener: hands a web view frame's message to its web view. */
-export const acceptFrameMessage = (event: MessageEvent): void => {
+/** Hands a web view frame's message to its web view, if a mounted web view's iframe sent it. */
+const handFrameMessage = (event: MessageEvent): void => {
   const { data, source } = event;
   if (!source || !(isUpMessage(data) || isLayoutMessage(data))) return;
   const entry = [...entries.values()].find((candidate) => candidate.frameWindow() === source);
   if (!entry) return;
-  const sender = isUpMessage(data) ? senderUrl(data.url, event.origin) : null;
+  if (isUpMessage(data)) entry.message(data, senderUrl(data.url, event.origin));
+  else if (isLayoutMessage(data)) entry.layout(data.width);
+};
+
+// A flood of messages must not hold back the native side's replies (see delivery.ts): what a
+// message costs is spent when it is handed over, so that a queue of them drains at once.
+let delivery: ReturnType<typeof createDelivery> | undefined;
+
+/** The page's `message` listener: a web view frame's message reaches its web view, in order. */
+export const acceptFrameMessage = (event: MessageEvent): void => {
+  const data = event.data as { channel?: unknown } | null;
+  if (!event.source || typeof data !== 'object' || data?.channel !== WEBVIEW_CHANNEL) return;
   delivery ??= createDelivery({ now: () => performance.now(), postTask: postedTask() });
-  delivery.deliver(() => {
-    // A web view removed meanwhile takes no more messages.
-    if (entries.get(entry.name) !== entry) return;
-    if (isUpMessage(data)) entry.message(data, sender);
-    else if (isLayoutMessage(data)) entry.layout(data.width);
-  });
+  delivery.deliver(() => handFrameMessage(event));
 };
 
 /** Whether a window is the frame of a mounted web view. */

@@ -196,19 +196,33 @@ const hostAndPort = (afterScheme: string, defaultPort: string): Parsed<string> =
   return String(port) === defaultPort ? name : `${name}:${port}`;
 };
 
-/** The origin of `url` as a browser serialises it; "null" for an invalid URL or one without a host origin. */
-export const originOf = (url: unknown): string => {
-  if (typeof url !== 'string') return NULL_ORIGIN;
+const parsedOrigin = (url: string): string => {
   const text = trimmed(url);
   const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
   if (scheme === undefined) return NULL_ORIGIN;
   const afterScheme = text.slice(scheme.length + 1);
   if (scheme === 'blob') {
     const inner = SCHEME.exec(afterScheme)?.[1]?.toLowerCase();
-    return inner !== undefined && BLOB_INNER_SCHEMES.has(inner) ? originOf(afterScheme) : NULL_ORIGIN;
+    return inner !== undefined && BLOB_INNER_SCHEMES.has(inner) ? parsedOrigin(afterScheme) : NULL_ORIGIN;
   }
   const defaultPort = DEFAULT_PORTS[scheme];
   if (defaultPort === undefined) return NULL_ORIGIN;
   const authority = hostAndPort(afterScheme, defaultPort);
   return authority === undefined ? NULL_ORIGIN : `${scheme}://${authority}`;
+};
+
+// The same few addresses come back all the time (the web app's page, with every message it posts):
+// each is read once, while no more than `KNOWN_ORIGINS_MAX` are known.
+const KNOWN_ORIGINS_MAX = 64;
+const knownOrigins = new Map<string, string>();
+
+/** The origin of `url` as a browser serialises it; "null" for an invalid URL or one without a host origin. */
+export const originOf = (url: unknown): string => {
+  if (typeof url !== 'string') return NULL_ORIGIN;
+  const known = knownOrigins.get(url);
+  if (known !== undefined) return known;
+  const origin = parsedOrigin(url);
+  if (knownOrigins.size >= KNOWN_ORIGINS_MAX) knownOrigins.clear();
+  knownOrigins.set(url, origin);
+  return origin;
 };
