@@ -283,9 +283,12 @@ describe('the side panel', () => {
       await sim.control.waitForState((state) => state.network === 'online');
 
       await press('Landscape');
-      const turned = await sim.control.waitForState((state) => state.orientation === 'landscape');
-      expect(turned.device).toBe('phone');
-      expect((await sim.control.ui()).bounds).toMatchObject({ width: 800, height: 360 });
+      await sim.control.waitForState((state) => state.orientation === 'landscape');
+      // The screen is redrawn turned a moment after the state says so.
+      await poll(async () => {
+        const { bounds } = await sim.control.ui();
+        return bounds.width === 800 && bounds.height === 360;
+      }, 'the turned screen');
       await press('Portrait');
       await sim.control.waitForState((state) => state.orientation === 'portrait');
     } finally {

@@ -69,12 +69,15 @@ describe('the layout of a page in the web view', () => {
     expect(column?.width).toBeCloseTo(((zoomed.view?.width ?? 0) * 960) / 980, 0);
 
     // What a tool sees and taps is what the screen shows, in dp: the zoomed-out field.
-    const field = findNode(await sim.control.ui(), (n) => n.name === 'Search the site');
+    const field = await poll(
+      async () => findNode(await sim.control.ui(), (n) => n.name === 'Search the site'),
+      'the field in the screen tree',
+    );
     const view = zoomed.view as { x: number; width: number };
     const dp = view.width / 980;
-    expect(field?.bounds.x).toBeCloseTo(200 * dp, 0);
-    expect(field?.bounds.width).toBeCloseTo(580 * dp, 0);
-    expect(field?.covered).toBeUndefined();
+    expect(field.bounds.x).toBeCloseTo(200 * dp, 0);
+    expect(field.bounds.width).toBeCloseTo(580 * dp, 0);
+    expect(field.covered).toBeUndefined();
     await sim.control.tap({ text: 'Search the site' });
     await poll(() => wide.evaluate(() => document.activeElement?.tagName === 'INPUT'), 'the focused field');
     await sim.control.waitForState((state) => state.keyboard);

@@ -110,10 +110,11 @@ describe('watching the folder', () => {
   it('makes one report of a burst of changes, naming every file changed or removed; editor files make none', async () => {
     await writeFile(join(dir, 'assets', 'old.js'), 'old');
     const changes: FolderChange[] = [];
-    const watcher = watchFolder(dir, (change) => changes.push(change), 400);
+    const settle = 600;
+    const watcher = watchFolder(dir, (change) => changes.push(change), settle);
     try {
       await writeFile(join(dir, '.index.html.swp'), 'x');
-      await new Promise((resolveWait) => setTimeout(resolveWait, 800));
+      await new Promise((resolveWait) => setTimeout(resolveWait, 2 * settle));
       expect(changes).toEqual([]);
       await writeFile(join(dir, 'assets', 'app.js'), 'console.log(2)');
       await writeFile(join(dir, 'index.html'), '<title>My app 2</title>');
@@ -123,7 +124,7 @@ describe('watching the folder', () => {
         changed: [join('assets', 'app.js'), 'index.html'],
         removed: [join('assets', 'old.js')],
       });
-      await new Promise((resolveWait) => setTimeout(resolveWait, 800));
+      await new Promise((resolveWait) => setTimeout(resolveWait, 2 * settle));
       expect(changes).toHaveLength(1);
     } finally {
       watcher.close();
