@@ -6,6 +6,7 @@
 // on every loopback name, redirects included.
 import { isUtf8 } from 'node:buffer';
 import { lookup } from 'node:dns/promises';
+import { createRequire } from 'node:module';
 import { BlockList, isIP } from 'node:net';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
@@ -299,9 +300,14 @@ export interface HttpTransportOptions {
  */
 export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransportOptions) => {
   // Loaded at the first request, not at start: a start does not wait for it.
-  let agent: Promise<Dispatcher> | undefined;
-  const dispatcher = () =>
-    (agent ??= import('undici').then(({ Agent }) => new Agent({ headersTimeout: 0, bodyTimeout: 0 })));
+  let agent: Dispatcher | undefined;
+  const dispatcher = () => {
+    agent ??= new (createRequire(import.meta.url)('undici') as typeof import('undici')).Agent({
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
+    return agent;
+  };
   const send = async (request: HttpTransportRequest): Promise<HostResult<'http.send'>> => {
     const deadline = request.timeout > 0 ? Date.now() + request.timeout : 0;
     let { method, body } = { method: request.method.toUpperCase(), body: request.body };
@@ -321,7 +327,7 @@ export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransp
       const cookie = headers.cookie === undefined ? await cookies.header(url.href) : '';
       let timer: NodeJS.Timeout | undefined;
       const response = await exchange(
-        await dispatcher(),
+        dispatcher(),
         url,
         {
           method,
@@ -351,5 +357,5 @@ export const createHttpTransport = ({ cookies, ownPorts, userAgent }: HttpTransp
       ({ method, body } = afterRedirect(response.status, method, body));
     }
   };
-  return Object.assign(send, { close: async () => (await agent)?.close() });
+  return Object.assign(send, { close: async () => agent?.close() });
 };
