@@ -2,7 +2,7 @@
 // reports it). Plain Node, no dependencies: both run before the install.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -15,12 +15,17 @@ export const stampFile = (dir = root) => `${dir}node_modules/.tavlo-deps-stamp`;
 export const hasCommand = (name) =>
   spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 
-export const lockHash = (dir = root) =>
-  createHash('sha256')
-    .update(readFileSync(`${dir}package-lock.json`))
-    .digest('hex');
+/** The lock file and the patches that the install applies to the packages (patch-package). */
+export const lockHash = (dir = root) => {
+  const hash = createHash('sha256').update(readFileSync(`${dir}package-lock.json`));
+  const patches = `${dir}patches/`;
+  if (existsSync(patches)) {
+    for (const name of readdirSync(patches).sort()) hash.update(name).update(readFileSync(patches + name));
+  }
+  return hash.digest('hex');
+};
 
-/** Whether a project's node_modules matches its lock file (the preflight stamps it after each install). */
+/** Whether a project's node_modules matches its lock file and patches (the preflight stamps it after each install). */
 export const dependenciesUpToDate = (dir = root) => {
   const stamp = existsSync(stampFile(dir)) ? readFileSync(stampFile(dir), 'utf8').trim() : '';
   return stamp === lockHash(dir) && existsSync(`${dir}node_modules`);

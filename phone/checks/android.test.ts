@@ -1,11 +1,13 @@
 // The Android project as Gradle will see it: autolinking finds every native library with its
-// Android sources, the manifest is well-formed and asks for what the services need, and the
-// project's lists of build settings agree with the shell's.
+// Android sources, no library needs what Gradle 9 removed, the app's and the libraries' manifests
+// merge, the manifest is well-formed and asks for what the services need, and the project's lists
+// of build settings agree with the shell's.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { BUILD_SETTING_NAMES } from '../../src/platform/ports.ts';
+import { libraryManifest, mergeConflicts } from './manifests.ts';
 
 const phoneRoot = join(__dirname, '..');
 const main = join(phoneRoot, 'android', 'app', 'src', 'main');
@@ -19,36 +21,107 @@ const manifest = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '
 const application = manifest.application as Node;
 const activity = list(application.activity).find((node) => node['android:name'] === '.MainActivity') as Node;
 
-it('autolinks every native library the phone depends on, each with its Android sources', () => {
+interface Library {
+  name: string;
+  sourceDir: string;
+}
+
+/** The native libraries that autolinking adds to the app, as React Native's CLI finds them. */
+const autolinked: Library[] = (() => {
   const config = JSON.parse(
     execFileSync(process.execPath, [require.resolve('react-native/cli.js'), 'config'], {
       cwd: phoneRoot,
       encoding: 'utf8',
     }),
   ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  return Object.entries(config.dependencies).flatMap(([name, { platforms }]) =>
+    platforms.android ? [{ name, sourceDir: platforms.android.sourceDir }] : [],
+  );
+})();
+
+/** A Gradle script without its comments. */
+const gradleCode = (file: string): string =>
+  readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:])\/\/.*$/gm, '$1');
+
+const buildScript = (sourceDir: string): string =>
+  ['build.gradle', 'build.gradle.kts'].map((file) => join(sourceDir, file)).find(existsSync) ?? '';
+
+it('autolinks every native library the phone depends on, each with its Android sources', () => {
   const declared = Object.keys(
     JSON.parse(readFileSync(join(phoneRoot, 'package.json'), 'utf8')).dependencies,
   );
   const native = declared.filter((name) => existsSync(join(phoneRoot, 'node_modules', name, 'android')));
   expect(native.length).toBeGreaterThanOrEqual(20);
+  const found = Object.fromEntries(autolinked.map((library) => [library.name, library.sourceDir]));
   for (const name of native) {
-    const sourceDir = config.dependencies[name]?.platforms.android?.sourceDir;
-    expect({ name, sourceDir }).toEqual({
+    expect({ name, sourceDir: found[name] }).toEqual({
       name,
       sourceDir: join(phoneRoot, 'node_modules', name, 'android'),
     });
-    expect(
-      existsSync(join(sourceDir ?? '', 'build.gradle')) ||
-        existsSync(join(sourceDir ?? '', 'build.gradle.kts')),
-    ).toBe(true);
+    expect(buildScript(found[name] ?? '')).not.toBe('');
   }
+  // The app takes them in: the settings list them, and the app module links them.
+  expect(gradleCode(join(phoneRoot, 'android', 'settings.gradle'))).toMatch(
+    /ex\s*->\s*ex\.autolinkLibrariesFromCommand\(\)/,
+  );
+  expect(gradleCode(join(phoneRoot, 'android', 'app', 'build.gradle'))).toMatch(
+    /react\s*\{[^}]*\bautolinkLibrariesWithApp\(\)/,
+  );
+});
+
+// JCenter is gone, and Gradle 9 (the wrapper's) removed jcenter(): a library that still asks for it
+// stops the build (the patches in phone/patches mend those the phone uses).
+it('asks no repository that Gradle 9 removed, in any native library', () => {
+  const wrapper = readFileSync(
+    join(phoneRoot, 'android', 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+    'utf8',
+  );
+  expect(wrapper).toMatch(/gradle-9\.[0-9.]+-bin\.zip/);
+  const asking = autolinked.filter(({ sourceDir }) =>
+    /\bjcenter\s*\(\)|jcenter\.bintray\.com/.test(gradleCode(buildScript(sourceDir))),
+  );
+  expect(asking.map(({ name }) => name)).toEqual([]);
+});
+
+const libraryManifests = () =>
+  autolinked
+    .map(({ name, sourceDir }) => ({ owner: name, file: libraryManifest(sourceDir) }))
+    .filter(({ file }) => existsSync(file))
+    .map(({ owner, file }) => ({ owner, text: readFileSync(file, 'utf8') }));
+
+it("merges the app's manifest with every library's, no attribute in conflict", () => {
+  const manifests = libraryManifests();
+  expect(manifests.length).toBeGreaterThanOrEqual(15);
+  expect(mergeConflicts([{ owner: 'app', text: manifestText }, ...manifests])).toEqual([]);
+});
+
+it('finds the conflicts that stop the merge', () => {
+  const permission = (attributes: string) =>
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+       <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" ${attributes} />
+       <application android:allowBackup="false">
+         <provider android:name=".Files" android:authorities="\${applicationId}.provider" />
+       </application>
+     </manifest>`;
+  const picker = libraryManifests().filter(({ owner }) => owner === 'react-native-image-crop-picker');
+  expect(
+    mergeConflicts([{ owner: 'app', text: permission('android:maxSdkVersion="28"') }, ...picker]),
+  ).toEqual([
+    'uses-permission android.permission.WRITE_EXTERNAL_STORAGE android:maxSdkVersion: 28 (app) ≠ 29 (react-native-image-crop-picker)',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder
+    'provider authority ${applicationId}.provider: provider app.Files and provider react-native-image-crop-picker.IvpusicImagePickerFileProvider',
+  ]);
+  const decided = permission('android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"');
+  expect(mergeConflicts([{ owner: 'app', text: decided }, ...picker])).toHaveLength(1);
 });
 
 it('has a well-formed manifest', () => {
   expect(XMLValidator.validate(manifestText)).toBe(true);
 });
 
-it('asks for the permissions the services need, the storage one only below Android 10', () => {
+it('asks for the permissions the services need, the storage one only up to Android 10', () => {
   const permissions = Object.fromEntries(
     list(manifest['uses-permission']).map((node) => [
       node['android:name'],
@@ -60,7 +133,7 @@ it('asks for the permissions the services need, the storage one only below Andro
     'android.permission.CAMERA': null,
     'android.permission.VIBRATE': null,
     'android.permission.READ_MEDIA_IMAGES': null,
-    'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+    'android.permission.WRITE_EXTERNAL_STORAGE': '29',
   });
 });
 
@@ -79,6 +152,8 @@ it('opens tavlo:// links in the one app activity, and starts it from the launche
   ]);
   // One instance: a link reaches the running app as a URL event instead of a second copy.
   expect(activity['android:launchMode']).toBe('singleTask');
+  // The launcher starts only an activity that other apps may start (required from Android 12).
+  expect(activity['android:exported']).toBe('true');
 });
 
 it('starts behind the boot screen theme, with the launcher icon made from the app icon', () => {
@@ -108,4 +183,14 @@ it('passes every build setting of the shell into the bundle, and bundles the she
   expect(names).toEqual([...BUILD_SETTING_NAMES]);
   expect(gradle).toContain('entryFile = file("../../index.ts")');
   expect(gradle).toMatch(/applicationId "com.tavloandroid"/);
+});
+
+// Release builds keep the web view's DevTools off: the binding asks for them in debug bundles only
+// (the engine level reads the release bundle's web view), and nothing native turns them on.
+it('turns web view debugging on nowhere in the app itself', () => {
+  const sources = join(main, 'java', 'com', 'tavloandroid');
+  for (const file of ['MainActivity.kt', 'MainApplication.kt']) {
+    expect(readFileSync(join(sources, file), 'utf8')).not.toMatch(/setWebContentsDebuggingEnabled/);
+  }
+  expect(application['android:debuggable']).toBeUndefined();
 });
