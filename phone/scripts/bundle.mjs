@@ -1,5 +1,7 @@
-// The release Android bundle, offline: Metro bundles index.ts with ../src, hermesc compiles it to
-// Hermes bytecode, as Gradle's release build does. Writes dist/ and prints what it made; `--json`
+// The release Android bundle, offline: Metro bundles index.ts with ../src and hermesc compiles it to
+// Hermes bytecode, with the flags of React Native's Gradle plugin for a release build with Hermes
+// (Metro `--dev false --minify false`, hermesc `-O -output-source-map`). Writes dist/ and prints
+// what it made; `--json`
 // prints one JSON line instead (the bench reads it), `--entry FILE` bundles another entry and
 // `--out DIR` writes elsewhere, `--cold` starts without Metro's cache.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +14,7 @@ const require = createRequire(import.meta.url);
 const phoneRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(phoneRoot, '..');
 const { resolveBuildSettings } = require('../build-settings.js');
+const { compileRelease } = require('./hermesc.js');
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
@@ -42,13 +45,6 @@ const timed = (command, commandArgs) => {
   return performance.now() - start;
 };
 
-const HERMESC = { linux: 'linux64-bin/hermesc', darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' };
-const hermesc = () => {
-  const binary = HERMESC[process.platform];
-  if (!binary) fail(`no hermesc for ${process.platform}`);
-  return join(dirname(require.resolve('hermes-compiler/package.json')), 'hermesc', binary);
-};
-
 /**
  * Every package must come from this project's node_modules, the rest from the repository: a second
  * React from the simulator's install would break hooks.
@@ -71,8 +67,9 @@ const metroMs = timed(process.execPath, [
   'android',
   '--dev',
   'false',
+  // With Hermes the plugin leaves minifying to hermesc.
   '--minify',
-  'true',
+  'false',
   '--entry-file',
   entry,
   '--bundle-output',
@@ -83,7 +80,13 @@ const metroMs = timed(process.execPath, [
   join(outDir, 'res'),
   ...(args.includes('--cold') ? ['--reset-cache'] : []),
 ]);
-const hermesMs = timed(hermesc(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle]);
+const hermesStart = performance.now();
+try {
+  compileRelease(bundle, bytecode);
+} catch (error) {
+  fail(error.message);
+}
+const hermesMs = performance.now() - hermesStart;
 
 const modules = strayModules();
 if (modules.stray.length)
