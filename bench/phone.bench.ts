@@ -1,6 +1,7 @@
-// The phone's release bundle: Metro's bundle of the shell and its Hermes bytecode, size and build
-// time from a cold Metro cache, against React Native alone (an empty root) bundled and compiled the
-// same way in this run.
+// The phone's release bundle: Metro's bundle of the shell and its Hermes bytecode, made with the
+// flags of React Native's Gradle plugin for a release build (what an APK ships), size and build time
+// from a cold Metro cache, against React Native alone (an empty root) bundled and compiled the same
+// way in this run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

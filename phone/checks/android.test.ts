@@ -53,7 +53,7 @@ it('autolinks every native library the phone depends on, each with its Android s
     JSON.parse(readFileSync(join(phoneRoot, 'package.json'), 'utf8')).dependencies,
   );
   const native = declared.filter((name) => existsSync(join(phoneRoot, 'node_modules', name, 'android')));
-  expect(native.length).toBeGreaterThanOrEqual(20);
+  expect(native.length).toBeGreaterThanOrEqual(19);
   const found = Object.fromEntries(autolinked.map((library) => [library.name, library.sourceDir]));
   for (const name of native) {
     expect({ name, sourceDir: found[name] }).toEqual({

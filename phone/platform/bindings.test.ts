@@ -4,7 +4,6 @@ import BackgroundTimer from '@boterop/react-native-background-timer';
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import CookieManager from '@react-native-cookies/cookies';
-import * as Sentry from '@sentry/react-native';
 import { StatusBar, Vibration } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import { getVideoMetaData } from 'react-native-compressor';
@@ -22,7 +21,6 @@ import { backgroundTimer } from './backgroundTimer.ts';
 import { statusBar, systemBars } from './bars.ts';
 import { bootScreen } from './bootScreen.ts';
 import { cookies } from './cookies.ts';
-import { crashReporter } from './crashReporter.ts';
 import { deviceInfo } from './deviceInfo.ts';
 import { exitApp } from './exitApp.ts';
 import { files } from './files.ts';
@@ -198,24 +196,6 @@ const CALLS: CallCase[] = [
     call: () => bootScreen.hide({ fade: true }),
     library: BootSplash.hide,
     args: [{ fade: true }],
-  },
-  {
-    name: 'crashReporter.init with a project address',
-    call: () => crashReporter.init({ dsn: 'https://k@o.test/1' }),
-    library: Sentry.init,
-    args: [{ dsn: 'https://k@o.test/1', enabled: true }],
-  },
-  {
-    name: 'crashReporter.init without one stays off',
-    call: () => crashReporter.init({ dsn: undefined }),
-    library: Sentry.init,
-    args: [{ dsn: undefined, enabled: false }],
-  },
-  {
-    name: 'crashReporter.captureMessage',
-    call: () => crashReporter.captureMessage('boom'),
-    library: Sentry.captureMessage,
-    args: ['boom'],
   },
   {
     name: 'share.open',
@@ -419,14 +399,6 @@ describe('answers in the port form', () => {
       .mocked(getVideoMetaData)
       .mockResolvedValueOnce({ duration: 4.5, extension: 'mp4', size: 1, width: 1, height: 1 });
     expect(await media.getVideoDuration(`${DOCS}/s.mp4`)).toBe(4.5);
-  });
-
-  it('runs crash captures of a scope inside the library scope', () => {
-    const inside = jest.fn(() => crashReporter.captureException(new Error('x')));
-    crashReporter.withScope(inside);
-    expect(Sentry.withScope).toHaveBeenCalledTimes(1);
-    expect(inside).toHaveBeenCalledTimes(1);
-    expect(Sentry.captureException).toHaveBeenCalledWith(new Error('x'));
   });
 
   it('leaves the icons alone for a style it does not know', () => {

@@ -340,7 +340,6 @@ const MODULES: Record<string, () => Module> = {
         return options.multiple ? images : images[0];
       },
     }),
-  RNSentry: () => recording('RNSentry'),
   RNShare: () => recording('RNShare'),
   RNMail: () => recording('RNMail'),
   RNInAppBrowser: () => recording('RNInAppBrowser'),
