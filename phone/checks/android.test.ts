@@ -194,3 +194,25 @@ it('turns web view debugging on nowhere in the app itself', () => {
   }
   expect(application['android:debuggable']).toBeUndefined();
 });
+
+// The environment script must run before the page's first script: the web view library as installed
+// (patched, phone/patches) registers it at document start where the System WebView can, and only
+// evaluates it at page start where it cannot.
+it('runs the before-content script at document start where the web view supports it', () => {
+  const library = join(phoneRoot, 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java');
+  const webView = readFileSync(
+    join(library, 'com', 'reactnativecommunity', 'webview', 'RNCWebView.java'),
+    'utf8',
+  );
+  const manager = readFileSync(
+    join(library, 'com', 'reactnativecommunity', 'webview', 'RNCWebViewManager.kt'),
+    'utf8',
+  );
+  expect(webView).toMatch(
+    /WebViewFeature\.DOCUMENT_START_SCRIPT[\s\S]*WebViewCompat\.addDocumentStartJavaScript\(/,
+  );
+  expect(webView).toContain('hasInjectedJS && documentStartScript == null');
+  expect(manager).toMatch(
+    /applyMessagingProps\(\)\s*webView\.applyDocumentStartScript\(\)\s*webView\.pendingSource/,
+  );
+});
