@@ -290,7 +290,10 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
     }
     if (options.device) {
       const file = join(deviceDir, 'app.json');
-      await saveAppRecord(file, { ...(await loadAppRecord(file)), device: options.device });
+      await saveAppRecord(file, {
+        ...(await loadAppRecord(file, (line) => logs.push(line))),
+        device: options.device,
+      });
     }
     sim = await startSimulator({
       settings: {

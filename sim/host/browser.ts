@@ -1,7 +1,6 @@
 // Chromium for the simulator: the system's browser driven by playwright-core, with a persistent
 // profile in the device folder, phone-sized, touch, and a web view's user agent.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,6 +16,7 @@ import {
 } from '../hardware.ts';
 import { CACHE_DIR } from './prebuilt.mjs';
 import { webViewUserAgent } from './profile.ts';
+import { type JsonRecord, readRecord, writeFileAside } from './records.ts';
 import { ensurePortFree } from './serve.ts';
 import { windowToFit } from './window.ts';
 
@@ -82,20 +82,24 @@ export const chromiumVersion = (executable = findChromium()): Promise<string> =>
   return probe;
 };
 
-/** The profile allows third-party cookies, for a web app on another site than the device page. */
-const allowThirdPartyCookies = async (profileDir: string): Promise<void> => {
+/**
+ * The profile allows third-party cookies, for a web app on another site than the device page. The
+ * preferences are written (aside, then renamed) only when they say otherwise; unreadable ones are
+ * moved aside with a line, as Chromium would drop them.
+ */
+export const allowThirdPartyCookies = async (
+  profileDir: string,
+  log: (line: string) => void,
+): Promise<void> => {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   await mkdir(dir, { recursive: true });
-  const prefs = existsSync(file)
-    ? (JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>)
-    : {};
-  const profile = {
-    ...(prefs.profile as Record<string, unknown> | undefined),
-    cookie_controls_mode: 0,
-    block_third_party_cookies: false,
-  };
-  await writeFile(file, JSON.stringify({ ...prefs, profile }));
+  const prefs = (await readRecord(file, log)) ?? {};
+  const stored = prefs.profile;
+  const own = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as JsonRecord) : {};
+  if (own.cookie_controls_mode === 0 && own.block_third_party_cookies === false) return;
+  const profile = { ...own, cookie_controls_mode: 0, block_third_party_cookies: false };
+  await writeFileAside(file, JSON.stringify({ ...prefs, profile }));
 };
 
 /** Longest wait for Chromium to say where it listens for DevTools, sized for a busy machine. */
@@ -123,7 +127,10 @@ const devToolsEndpoint = async (portFile: string, asked: number | undefined): Pr
 };
 
 export interface LaunchOptions {
-  /** The simulator's own lines (how the window was fitted to the display). */
+  /**
+   * The simulator's own lines (how the window was fitted to the display, a profile file moved
+   * aside); default the console.
+   */
   log?: (line: string) => void;
   profileDir: string;
   headless: boolean;
@@ -167,7 +174,7 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
         options.log,
       )
     : Promise.resolve([]);
-  await allowThirdPartyCookies(options.profileDir);
+  await allowThirdPartyCookies(options.profileDir, options.log ?? ((line) => console.log(line)));
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
   // Chromium only logs a DevTools port it cannot have, and another program would answer there.

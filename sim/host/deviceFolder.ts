@@ -1,6 +1,6 @@
 // The device folder: everything a phone keeps for the app, and the one place the app's paths may reach.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, readdir, readlink, realpath, rm } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { filePathOf } from '../../src/platform/fileUrl.ts';
 import { NATIVE_ERROR_CODES } from '../protocol.ts';
@@ -25,15 +25,18 @@ export interface DeviceFolder {
   systemFile: string;
   /** The web app site's port of a start with `--demo-port 0`, reused at the next start. */
   webAppPortFile: string;
-  /** The folder had no app folders yet: a new install. */
-  newInstall: boolean;
 }
 
 /**
  * Creates (or, with `fresh`, empties and recreates) the device folder and its sub-folders. Emptying
- * keeps the simulator's lock.
+ * keeps the simulator's lock. A new phone's gallery comes with the pictures in `gallery`: copied
+ * aside and renamed into place, so a kill in the middle leaves no half gallery that counts as one.
  */
-export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<DeviceFolder> => {
+export const openDeviceFolder = async (
+  dir: string,
+  fresh: boolean,
+  gallery?: string,
+): Promise<DeviceFolder> => {
   await mkdir(dir, { recursive: true });
   if (fresh) {
     for (const name of await readdir(dir)) {
@@ -41,7 +44,6 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
     }
   }
   const root = await realpath(dir);
-  const newInstall = !existsSync(join(root, 'pictures'));
   const folder: DeviceFolder = {
     root,
     documentDir: join(root, 'documents'),
@@ -55,8 +57,13 @@ export const openDeviceFolder = async (dir: string, fresh: boolean): Promise<Dev
     appFile: join(root, 'app.json'),
     systemFile: join(root, 'system.json'),
     webAppPortFile: join(root, 'web-app-port.json'),
-    newInstall,
   };
+  if (gallery && !existsSync(folder.picturesDir)) {
+    const aside = `${folder.picturesDir}.new`;
+    await rm(aside, { recursive: true, force: true });
+    await cp(gallery, aside, { recursive: true });
+    await rename(aside, folder.picturesDir);
+  }
   for (const sub of [folder.documentDir, folder.cacheDir, folder.externalDir, folder.picturesDir]) {
     await mkdir(sub, { recursive: true });
   }

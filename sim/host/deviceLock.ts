@@ -2,8 +2,9 @@
 // files and Chromium's profile (which hands the second browser to the first and dies). The lock
 // file names the running simulator's process and, once it listens, its control address.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAside } from './records.ts';
 
 /** The lock's name in the device folder; emptying the folder for a new install keeps it. */
 export const DEVICE_LOCK_FILE = 'simulator.lock';
@@ -97,7 +98,7 @@ export const lockDeviceFolder = async (dir: string): Promise<DeviceLock> => {
   }
   held.add(own.id);
   return {
-    announce: (controlUrl) => writeFile(file, JSON.stringify({ ...own, control: controlUrl })),
+    announce: (controlUrl) => writeFileAside(file, JSON.stringify({ ...own, control: controlUrl })),
     release: async () => {
       if (!held.delete(own.id)) return;
       if ((await readRecord(file))?.id === own.id) await rm(file, { force: true });

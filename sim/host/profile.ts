@@ -2,11 +2,12 @@
 // folder: its identifiers stay the same across starts (as on a phone), and an update changes its
 // version. Tests and developers may put profile overrides in it (`device` member).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot } from '../../vite.shared.ts';
 import type { Hardware } from '../hardware.ts';
 import type { DeviceProfile } from '../protocol.ts';
+import { type JsonRecord, readRecord, writeRecord } from './records.ts';
 
 export interface AppRecord {
   version: string;
@@ -20,25 +21,32 @@ export interface AppRecord {
 const packageVersion = async (): Promise<string> =>
   (JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
 
-/** Reads the installed app's record, creating it at the first start (a new install). */
-export const loadAppRecord = async (file: string): Promise<AppRecord> => {
-  const stored = await readFile(file, 'utf8').then(
-    (text) => JSON.parse(text) as Partial<AppRecord>,
-    () => ({}) as Partial<AppRecord>,
-  );
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * Reads the installed app's record, creating it at the first start (a new install) and filling in
+ * what it lacks; it is written only when that changed it. An unreadable record is moved aside with
+ * a line (`log`), and the phone starts as a new install of the app.
+ */
+export const loadAppRecord = async (file: string, log: (line: string) => void): Promise<AppRecord> => {
+  const stored: JsonRecord = (await readRecord(file, log)) ?? {};
+  const device = stored.device;
   const record: AppRecord = {
-    version: stored.version ?? (await packageVersion()),
-    buildNumber: stored.buildNumber ?? '1',
-    androidId: stored.androidId ?? randomBytes(8).toString('hex'),
-    oaid: stored.oaid ?? randomUUID(),
-    ...(stored.device ? { device: stored.device } : {}),
+    version: textOf(stored.version) ?? (await packageVersion()),
+    buildNumber: textOf(stored.buildNumber) ?? '1',
+    androidId: textOf(stored.androidId) ?? randomBytes(8).toString('hex'),
+    oaid: textOf(stored.oaid) ?? randomUUID(),
+    ...(device && typeof device === 'object' && !Array.isArray(device)
+      ? { device: device as Partial<DeviceProfile> }
+      : {}),
   };
-  await saveAppRecord(file, record);
+  if (JSON.stringify(record) !== JSON.stringify(stored)) await saveAppRecord(file, record);
   return record;
 };
 
 export const saveAppRecord = (file: string, record: AppRecord): Promise<void> =>
-  writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
+  writeRecord(file, { ...record });
 
 /** The web view's user agent: Android's system web view on this Chromium version (a tablet's says no "Mobile"). */
 export const webViewUserAgent = (chromeVersion: string, hardware: Hardware): string => {

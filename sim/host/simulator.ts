@@ -1,5 +1,4 @@
 // The simulator: the phone's native side in Node around a Chromium page that plays its screen.
-import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
@@ -32,6 +31,7 @@ import { createNativeHandlers, installNativeBinding, runNativeCall, tooLargeRepl
 import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
 import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
+import { readRecord, writeRecord } from './records.ts';
 import { createScreenInput, screenshotOfScreen } from './screen.ts';
 import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
@@ -107,23 +107,23 @@ const start = async (
   // Before anything touches the folder (a new install empties it).
   const lock = await lockDeviceFolder(options.deviceDir);
   closers.push(lock.release);
-  const folder = await openDeviceFolder(options.deviceDir, options.fresh);
+  // A new install: the phone's gallery comes with a few pictures, for the image picker.
+  const folder = await openDeviceFolder(options.deviceDir, options.fresh, SAMPLES);
   const kv = openKvStore(folder.kvFile, log);
   closers.push(async () => kv.close());
-  // A new install: the phone's gallery comes with a few pictures, for the image picker.
-  if (folder.newInstall) await cp(SAMPLES, folder.picturesDir, { recursive: true });
-  let record = await loadAppRecord(folder.appFile);
-  const system = await readFile(folder.systemFile, 'utf8').then(
-    (text) => JSON.parse(text) as { colorScheme?: ColorScheme; orientation?: Orientation },
-    () => ({}) as { colorScheme?: ColorScheme; orientation?: Orientation },
-  );
+  let record = await loadAppRecord(folder.appFile, log);
+  const system = (await readRecord(folder.systemFile, log)) ?? {};
   let colorScheme: ColorScheme =
-    options.colorScheme !== undefined ? options.colorScheme : (system.colorScheme ?? 'light');
+    options.colorScheme !== undefined
+      ? options.colorScheme
+      : system.colorScheme === 'dark'
+        ? 'dark'
+        : 'light';
   let orientation: Orientation = system.orientation === 'landscape' ? 'landscape' : 'portrait';
   const hardware = HARDWARE[options.device ?? DEFAULT_HARDWARE] ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
   const locale = options.locale ?? DEFAULT_LOCALE;
-  const saveSystem = () => writeFile(folder.systemFile, `${JSON.stringify({ colorScheme, orientation })}\n`);
-  await saveSystem();
+  const saveSystem = () => writeRecord(folder.systemFile, { colorScheme, orientation });
+  if (system.colorScheme !== colorScheme || system.orientation !== orientation) await saveSystem();
 
   const requests: RequestLog = [];
   let client: ClientFolder | undefined;

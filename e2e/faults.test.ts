@@ -1,0 +1,64 @@
+// The simulator at faults: a device folder that a kill or a broken disk left in a bad state still
+// starts, says what it set aside and where; kills at random moments of a start never keep the next
+// start from working.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type SimHandle, startSim } from './harness.ts';
+import { killStarts } from './startKills.ts';
+
+const CONSENT = { haveBeenAgreePrivacy: '1' };
+
+let sim: SimHandle | undefined;
+let deviceDir: string;
+
+beforeEach(async () => {
+  deviceDir = await mkdtemp(join(tmpdir(), 'tavlo-faults-'));
+});
+
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+  await rm(deviceDir, { recursive: true, force: true });
+});
+
+describe('a device folder left half-written', () => {
+  it('starts, moving each unreadable record aside with a line that names it', async () => {
+    // What a kill in the middle of writing them leaves: empty files, a record cut short.
+    const broken: Record<string, string> = {
+      'app.json': '',
+      'system.json': '{"colorScheme": "da',
+      'profile/Default/Preferences': '',
+    };
+    await mkdir(join(deviceDir, 'profile', 'Default'), { recursive: true });
+    for (const [name, contents] of Object.entries(broken)) await writeFile(join(deviceDir, name), contents);
+    await writeFile(join(deviceDir, 'simulator.lock'), '');
+
+    sim = await startSim({ deviceDir, kv: CONSENT, devtools: false });
+    for (const [name, contents] of Object.entries(broken)) {
+      const line = sim.logs.find((text) =>
+        text.includes(`${join(sim?.sim.deviceDir ?? '', name)} could not be read`),
+      );
+      expect(line, sim.logs.join('\n')).toBeDefined();
+      const aside = /moved to (\S+) beside it/.exec(line ?? '')?.[1] ?? '';
+      const folder = join(sim.sim.deviceDir, name, '..');
+      expect(await readFile(join(folder, aside), 'utf8')).toBe(contents);
+    }
+    // New records in their place, read back at the next start without a word.
+    const app = JSON.parse(await readFile(join(deviceDir, 'app.json'), 'utf8'));
+    expect(app).toMatchObject({ version: expect.any(String), androidId: expect.any(String) });
+    await sim.close();
+    sim = await startSim({ deviceDir, devtools: false });
+    expect(sim.logs.filter((line) => line.includes('could not be read'))).toEqual([]);
+    expect(JSON.parse(await readFile(join(deviceDir, 'app.json'), 'utf8'))).toEqual(app);
+    expect((await readdir(deviceDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('kills during start-up', () => {
+  it('never keep the next start from working', async () => {
+    const report = await killStarts(deviceDir, 15);
+    expect(report.failed).toEqual([]);
+    expect(report.finalStart).toBeGreaterThan(0);
+  }, 300_000);
+});
