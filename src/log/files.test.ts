@@ -151,6 +151,48 @@ describe('the log archive', () => {
     expect(memory.callsOf('files', 'unlink')).toHaveLength(1);
   });
 
+  // A feedback mail's archive takes a while to pack on a busy phone; the cleanup 4.5 s after start
+  // may come at any moment of it.
+  it.each([
+    ['while the mail packs', 'packing'],
+    ['after testing for the earlier archive, as the mail begins', 'testing'],
+  ])('the start-up cleanup %s leaves the mail its archive', async (_, moment) => {
+    const earlier = await bootLogShell();
+    await createLogZip();
+    const memory = await bootLogShell({ files: Object.fromEntries(earlier.fs) });
+    let finish: () => void = () => undefined;
+    const packing = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    // Written first and completed later, as an archiver writes its file.
+    memory.override('zip', 'zipWithPassword', async (_source, target) => {
+      memory.fs.set(target, 'this run');
+      await packing;
+      return target;
+    });
+    let archive: Promise<string | undefined> = Promise.resolve(undefined);
+    if (moment === 'packing') {
+      archive = createLogZip();
+      await vi.waitFor(() => expect(memory.fs.get(LOG_CONSTS.LOG_ZIP_PATH)).toBe('this run'));
+      await clearLogZip();
+    } else {
+      let tested: () => void = () => undefined;
+      const testing = new Promise<void>((resolve) => {
+        tested = resolve;
+      });
+      memory.override('files', 'exists', async () => {
+        archive = createLogZip();
+        tested();
+        return true;
+      });
+      await clearLogZip();
+      await testing;
+    }
+    finish();
+    await expect(archive).resolves.toBe(LOG_CONSTS.LOG_ZIP_PATH);
+    expect(memory.fs.get(LOG_CONSTS.LOG_ZIP_PATH)).toBe('this run');
+  });
+
   it('clearLogZip with no archive does nothing and writes nothing', async () => {
     const memory = await bootLogShell();
     const spies = spyConsole();

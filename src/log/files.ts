@@ -16,20 +16,22 @@ export const createLogDir = async (): Promise<void> => {
   }
 };
 
-/** The run whose archive was packed (its `LOG_CONSTS`, built anew at every start), if one was. */
-let packedIn: typeof LOG_CONSTS | undefined;
+/**
+ * The run that began packing an archive (its `LOG_CONSTS`, built anew at every start), if one did:
+ * from the first moment of packing, the archive is this run's and the start-up cleanup leaves it.
+ */
+let packingIn: typeof LOG_CONSTS | undefined;
+
+/** The start-up cleanup's deletion under way: packing waits for it, so it never lands on a new archive. */
+let clearing: Promise<void> = Promise.resolve();
 
 /** Packs the log folder into the password-protected archive; completes with its path, or nothing on failure. */
 export const createLogZip = async (): Promise<string | undefined> => {
+  packingIn = LOG_CONSTS;
   try {
+    await clearing;
     const password = buildSettings.RN_LOG_ZIP_PASSWORD || FIXED_SETTINGS.LOG_ZIP_FALLBACK_PASSWORD;
-    const path = await platform().zip.zipWithPassword(
-      LOG_CONSTS.LOG_DIR_PATH,
-      LOG_CONSTS.LOG_ZIP_PATH,
-      password,
-    );
-    packedIn = LOG_CONSTS;
-    return path;
+    return await platform().zip.zipWithPassword(LOG_CONSTS.LOG_DIR_PATH, LOG_CONSTS.LOG_ZIP_PATH, password);
   } catch (error) {
     console.error('createLogZip Error', error);
     return undefined;
@@ -37,15 +39,17 @@ export const createLogZip = async (): Promise<string | undefined> => {
 };
 
 /**
- * Deletes the archive an earlier run left; the deletion itself is not waited for. An archive of this
- * run stays: a feedback mail sent in the first seconds after start attaches it while it is written.
+ * Deletes the archive an earlier run left; callers need not wait for the deletion. An archive of
+ * this run stays, also one still being packed: a feedback mail sent in the first seconds after
+ * start attaches it.
  */
 export const clearLogZip = async (): Promise<void> => {
-  if (packedIn === LOG_CONSTS) return;
+  const own = () => packingIn === LOG_CONSTS;
+  if (own()) return;
   try {
     const { files } = platform();
-    if (!(await files.exists(LOG_CONSTS.LOG_ZIP_PATH))) return;
-    files.unlink(LOG_CONSTS.LOG_ZIP_PATH).catch((error: unknown) => {
+    if (!(await files.exists(LOG_CONSTS.LOG_ZIP_PATH)) || own()) return;
+    clearing = files.unlink(LOG_CONSTS.LOG_ZIP_PATH).catch((error: unknown) => {
       console.log('clearLogZip Error', error);
     });
   } catch (error) {
