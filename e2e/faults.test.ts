@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type SimHandle, startSim } from './harness.ts';
+import { poll, type SimHandle, startSim } from './harness.ts';
 import { killStarts } from './startKills.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
@@ -52,6 +52,53 @@ describe('a device folder left half-written', () => {
     expect(sim.logs.filter((line) => line.includes('could not be read'))).toEqual([]);
     expect(JSON.parse(await readFile(join(deviceDir, 'app.json'), 'utf8'))).toEqual(app);
     expect((await readdir(deviceDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('a crash of the device page', () => {
+  it.each([
+    ['a launch starts the app again', 'launch'],
+    ['a kill shows the launcher, and the next launch starts the app', 'kill'],
+  ] as const)('is said on the console and in /state, refuses input; %s', async (_, way) => {
+    sim = await startSim({ deviceDir, kv: CONSENT });
+    const handle = sim;
+    const page = await handle.page();
+    // The renderer dies, as it does when a page takes more memory than it may have (the call
+    // itself never returns).
+    const session = await page.context().newCDPSession(page);
+    void session.send('Page.crash').catch(() => undefined);
+    await poll(() => handle.logs.some((line) => line.includes('the device page crashed')), 'the crash line');
+    expect(await handle.control.state()).toMatchObject({ running: false, crashed: true, webViews: [] });
+    const refused = [
+      () => handle.control.back(),
+      () => handle.control.tap({ x: 10, y: 10 }),
+      () => handle.control.ui(),
+    ];
+    for (const call of refused)
+      await expect(call()).rejects.toThrow(/409 .*POST \/app\/launch starts it again/);
+
+    if (way === 'kill') {
+      await handle.control.kill();
+      const killed = await handle.control.waitForState((state) => !state.running);
+      expect(killed.crashed).toBeUndefined();
+    }
+    await handle.control.launch();
+    const started = await handle.control.waitForState(
+      (state) =>
+        state.running &&
+        !state.bootScreenShown &&
+        state.webViews.some((view) => view.url.startsWith(handle.sim.pwaUrl) && view.title !== ''),
+      30_000,
+    );
+    expect(started.crashed).toBeUndefined();
+    // The phone answers again, and the web app in it.
+    await handle.demo.send('toAppLogger', { text: 'after the crash' });
+    await poll(
+      async () => (await handle.control.logs()).includes('after the crash'),
+      'the line after the crash',
+    );
+    await handle.control.home();
+    await handle.control.waitForState((state) => !state.foreground);
   });
 });
 

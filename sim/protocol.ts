@@ -325,6 +325,8 @@ export interface DeviceState {
 export interface PhoneState extends DeviceState {
   /** The web app has loaded, the boot screen is gone and a first start's consent modal is up. */
   ready: boolean;
+  /** The device page's renderer crashed: the app is not running until the next launch starts it again. */
+  crashed?: true;
 }
 
 /** What `GET /bridge` shows: the bridge inspector's record (see the device page's bridge log). */

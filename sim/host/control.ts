@@ -20,6 +20,8 @@ export interface DeviceControl {
   input(button: 'back' | 'home' | 'recents'): Promise<void>;
   launch(url: string | undefined): Promise<void>;
   kill(): Promise<void>;
+  /** Whether the device page's renderer crashed: the phone answers nothing until a launch or a kill. */
+  crashed(): boolean;
   setColorScheme(scheme: ColorScheme): Promise<void>;
   /** Whether an open dialog took the answer. */
   answerDialog(choice: unknown): Promise<boolean>;
@@ -45,6 +47,16 @@ export interface ControlServer {
 }
 
 const MAX_BODY = 64 * 1024;
+
+/** What still answers while the device page is crashed: the host's own records, and a new start. */
+const WHILE_CRASHED = new Set([
+  'GET /state',
+  'GET /logs',
+  'GET /requests',
+  'POST /stop',
+  'POST /app/launch',
+  'POST /app/kill',
+]);
 
 const httpError = (status: number, message: string) => Object.assign(new Error(message), { status });
 
@@ -127,7 +139,14 @@ export const startControlServer = async (
     },
     'GET /state': async () => {
       const state = await control.state();
-      if (!state) throw httpError(503, 'the device page has not reported its state yet');
+      if (!state) {
+        throw httpError(
+          503,
+          control.crashed()
+            ? 'the device page crashed before it reported its state: POST /app/launch starts it again'
+            : 'the device page has not reported its state yet',
+        );
+      }
       return state;
     },
     'GET /requests': async () => control.requests(),
@@ -203,6 +222,12 @@ export const startControlServer = async (
     }
     const url = new URL(req.url ?? '/', 'http://host');
     const route = `${req.method} ${url.pathname}`;
+    if (control.crashed() && !WHILE_CRASHED.has(route)) {
+      send(res, 409, {
+        error: 'the device page crashed and the app is not running: POST /app/launch starts it again',
+      });
+      return;
+    }
     if (route === 'GET /screenshot') {
       const area = url.searchParams.get('area') ?? 'device';
       if (!SCREENSHOT_AREAS.has(area)) {

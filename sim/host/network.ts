@@ -26,13 +26,14 @@ export const createNetwork = (options: {
   log: (line: string) => void;
 }): Network => {
   let current: NetworkMode = 'online';
-  let enabled = false;
+  // The session the network domain is on: a new device page comes with a new one.
+  let enabledOn: CDPSession | undefined;
   return {
     mode: () => current,
     set: async (mode) => {
       const session = await options.cdp();
-      if (!enabled) await session.send('Network.enable');
-      enabled = true;
+      if (enabledOn !== session) await session.send('Network.enable');
+      enabledOn = session;
       const conditions = mode === 'slow' ? SLOW_NETWORK : UNTHROTTLED;
       await session.send('Network.emulateNetworkConditionsByRule', {
         matchedNetworkConditions:

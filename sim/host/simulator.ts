@@ -222,8 +222,12 @@ const start = async (
 
   const browser = await launching;
   const { context } = browser;
-  const page: Page = context.pages()[0] ?? (await context.newPage());
-  const cdp = context.newCDPSession(page);
+  // The device page's tab; replaced by a new one when its renderer crashed (Playwright's page then
+  // stays dead for good), as a phone starts a crashed app in a new process.
+  let page: Page = context.pages()[0] ?? (await context.newPage());
+  let cdp = context.newCDPSession(page);
+  /** Set while the device page's renderer is gone: the app is not running until the next launch. */
+  let crashed = false;
   const devTools = await connectDevTools(browser.devToolsUrl);
   closers.push(async () => devTools.close());
 
@@ -248,9 +252,7 @@ const start = async (
   };
 
   const webViews = createWebViewHost({ context, page: () => page, cdp: () => cdp, dispatch, log });
-  webViews.watch(page);
   const browsers = createInAppBrowserHost({ page: () => page, dispatch, log });
-  browsers.watch(page);
   /** Reloads every web view that shows the web app, as a reload of the phone's web view does. */
   const reloadWebApp = async (): Promise<void> => {
     const views = (state?.webViews ?? []).filter((view) => view.url.startsWith(pwaUrl));
@@ -308,7 +310,7 @@ const start = async (
 
   // The start-up warning already covers the configured web app's site.
   const warnedSites = new Set<string>([deviceSite, ...(site.thirdParty ? [siteOf(pwaUrl)] : [])]);
-  page.on('framenavigated', (frame: Frame) => {
+  const onFrameNavigated = (frame: Frame) => {
     if (frame === page.mainFrame()) {
       // A new document is a new app process: its web views start anew.
       webViews.reset().catch(() => undefined);
@@ -323,7 +325,36 @@ const start = async (
       `warning: a web view shows ${frameSite}, another site than the device page (${deviceSite}): ` +
         'its Lax cookies are not sent and its storage is partitioned',
     );
-  });
+  };
+  const watchPage = (watched: Page) => {
+    webViews.watch(watched);
+    browsers.watch(watched);
+    watched.on('framenavigated', onFrameNavigated);
+    watched.on('crash', () => {
+      if (watched !== page || stopping) return;
+      crashed = true;
+      log(
+        'the device page crashed (its renderer is gone): the app is not running; POST /app/launch starts it again',
+      );
+    });
+  };
+  watchPage(page);
+  /** A new tab for the device page in place of the crashed one, set up as the phone is now. */
+  const replaceCrashedPage = async (): Promise<void> => {
+    const dead = page;
+    page = await context.newPage();
+    cdp = context.newCDPSession(page);
+    watchPage(page);
+    state = undefined;
+    crashed = false;
+    await dead.close().catch(() => undefined);
+    await page.emulateMedia({ colorScheme: colorScheme ?? 'no-preference' });
+    if (orientation !== 'portrait') {
+      const { width, height } = deviceViewport(hardware, orientation, !options.headless);
+      await page.setViewportSize({ width, height });
+    }
+    if (network.mode() !== 'online') await network.set(network.mode());
+  };
 
   // The simulator's own servers that hold what the web app must never reach through a fetch made
   // for it: the device files (logs, outbox), DevTools and, once it listens, the control interface.
@@ -434,14 +465,19 @@ const start = async (
       await dispatch({ type: 'input', button });
     },
     launch: async (url) => {
-      if (state?.running) {
+      if (crashed) await replaceCrashedPage();
+      else if (state?.running) {
         await dispatch({ type: 'foreground' });
         if (url) await dispatch({ type: 'url', url });
-      } else {
-        await navigate(address(url ? { [DEVICE_PAGE_QUERY.link]: url } : {}));
+        return;
       }
+      await navigate(address(url ? { [DEVICE_PAGE_QUERY.link]: url } : {}));
     },
-    kill: () => navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' })),
+    kill: async () => {
+      if (crashed) await replaceCrashedPage();
+      await navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' }));
+    },
+    crashed: () => crashed,
     setColorScheme: async (scheme) => {
       await setColorScheme(scheme);
       await dispatch({ type: 'colorScheme', scheme });
@@ -461,6 +497,23 @@ const start = async (
     // The page's state as it is now: its reports come a little after each change, and a tool that
     // saw a reply must not then read a dialog as still open that the reply closed.
     state: async () => {
+      // What the phone shows once its app's process is gone: no app, nothing of it on the screen.
+      if (crashed) {
+        return (
+          state && {
+            ...state,
+            running: false,
+            foreground: false,
+            appState: 'background',
+            keyboard: false,
+            toasts: [],
+            dialog: null,
+            webViews: [],
+            ready: false,
+            crashed: true,
+          }
+        );
+      }
       const now = await page
         .evaluate(
           (name) =>
