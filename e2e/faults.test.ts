@@ -1,11 +1,12 @@
 // The simulator at faults: a device folder that a kill or a broken disk left in a bad state still
 // starts, says what it set aside and where; kills at random moments of a start never keep the next
 // start from working.
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { poll, type SimHandle, startSim } from './harness.ts';
-import { killStarts } from './startKills.ts';
+import { browserOf, killStarts, signal, startRun } from './startKills.ts';
 
 const CONSENT = { haveBeenAgreePrivacy: '1' };
 
@@ -99,6 +100,44 @@ describe('a crash of the device page', () => {
     );
     await handle.control.home();
     await handle.control.waitForState((state) => !state.foreground);
+  });
+});
+
+describe('the exit', () => {
+  const lockGone = () => poll(async () => !existsSync(join(deviceDir, 'simulator.lock')), 'the lock removed');
+
+  it.each([
+    ['after the start', 'ready'],
+    ['during the start', 'launched'],
+  ] as const)(
+    'of a Chromium killed %s fails with one line, and frees the device folder',
+    async (_, moment) => {
+      const run = startRun(deviceDir);
+      if (moment === 'ready') await run.ready;
+      const browser = await poll(() => browserOf(run), 'the run’s Chromium', 60_000);
+      signal(-browser, 'SIGKILL');
+      expect(await run.exited).toBe(1);
+      const errors = run
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('tavlo-sim:'));
+      expect(errors, run.output()).toEqual([
+        expect.stringMatching(
+          /^tavlo-sim: Chromium (ended unexpectedly \(it crashed or was killed\)|did not start: )/,
+        ),
+      ]);
+      expect(run.output()).not.toContain('Browser logs');
+      await lockGone();
+    },
+  );
+
+  it('of a stop asked for during the start is a clean one, once the start is done', async () => {
+    const run = startRun(deviceDir);
+    await poll(async () => existsSync(join(deviceDir, 'simulator.lock')), 'the lock taken', 60_000);
+    signal(run.child.pid as number, 'SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toMatch(/stopping \(SIGTERM\)[\s\S]*stopped\n$/);
+    await lockGone();
   });
 });
 

@@ -61,7 +61,20 @@ const childrenOf = (pid: number): number[] => {
   }
 };
 
-const signal = (pid: number, name: NodeJS.Signals): void => {
+/**
+ * The run's Chromium (the child whose command line names the run's profile), when it runs yet; it
+ * leads a process group of its own, with its renderers, GPU and zygote processes.
+ */
+export const browserOf = (run: StartRun): number | undefined =>
+  childrenOf(run.child.pid as number).find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--user-data-dir=');
+    } catch {
+      return false;
+    }
+  });
+
+export const signal = (pid: number, name: NodeJS.Signals): void => {
   try {
     process.kill(pid, name);
   } catch {
@@ -75,10 +88,9 @@ const end = (run: StartRun, kill: Kill): void => {
     signal(pid, 'SIGTERM');
     return;
   }
-  // Chromium leads a process group of its own (its renderers, GPU and zygote processes in it).
-  const browsers = kill === 'host and browser SIGKILL' ? childrenOf(pid) : [];
+  const browser = kill === 'host and browser SIGKILL' ? browserOf(run) : undefined;
   signal(pid, 'SIGKILL');
-  for (const child of browsers) signal(-child, 'SIGKILL');
+  if (browser) signal(-browser, 'SIGKILL');
 };
 
 /** Asks a started run to stop through its control interface and waits for its exit code. */

@@ -1,6 +1,7 @@
 // Chromium for the simulator: the system's browser driven by playwright-core, with a persistent
 // profile in the device folder, phone-sized, touch, and a web view's user agent.
 import { execFile } from 'node:child_process';
+import { lstatSync } from 'node:fs';
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -102,6 +103,20 @@ export const allowThirdPartyCookies = async (
   await writeFileAside(file, JSON.stringify({ ...prefs, profile }));
 };
 
+/**
+ * Whether the Chromium of this profile shut down as it does when asked or when its window is closed:
+ * it then removes its profile lock. A crash or a kill leaves the lock (a symbolic link) behind; on
+ * Windows, whose lock goes with the process, every end counts as clean.
+ */
+export const endedCleanly = (profileDir: string): boolean => {
+  try {
+    lstatSync(join(profileDir, 'SingletonLock'));
+    return false;
+  } catch {
+    return true;
+  }
+};
+
 /** Longest wait for Chromium to say where it listens for DevTools, sized for a busy machine. */
 const DEVTOOLS_WAIT_MS = 30_000;
 
@@ -199,21 +214,27 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
     ...(windowed ? ['--hide-scrollbars', ...(await fitting)] : []),
     ...(options.extraArgs ?? []),
   ];
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath,
-    headless: options.headless,
-    args,
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: viewport.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent,
-    colorScheme: options.colorScheme ?? 'no-preference',
-    locale: options.locale ?? 'en-US',
-    // The simulator stops itself on these (and closes the browser on the way).
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+  const context = await chromium
+    .launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless,
+      args,
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: viewport.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent,
+      colorScheme: options.colorScheme ?? 'no-preference',
+      locale: options.locale ?? 'en-US',
+      // The simulator stops itself on these (and closes the browser on the way).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    })
+    .catch((error: unknown) => {
+      // Playwright's text has its API's name in front and the browser's log after: one line is enough.
+      const first = ((error as Error).message ?? String(error)).split('\n')[0] ?? '';
+      throw new Error(`Chromium did not start: ${first.replace(/^[\w.]+: /, '')}`);
+    });
   const devToolsUrl = await devToolsEndpoint(portFile, options.cdpPort);
   const { port } = new URL(devToolsUrl);
   return {

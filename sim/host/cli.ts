@@ -14,17 +14,28 @@ const main = async (): Promise<void> => {
     console.log(usage());
     return;
   }
-  const simulator = await startSimulator({
+  // A stop asked for during the start comes once the start is done; a second one ends the process
+  // at once (Playwright ends its Chromium on the way out, the device folder's lock goes with it).
+  let simulator: Awaited<ReturnType<typeof startSimulator>> | undefined;
+  let stopAsked = false;
+  const stop = (signal: string) => {
+    if (stopAsked) {
+      console.log(`stopping now (${signal} again)`);
+      process.exit(1);
+    }
+    stopAsked = true;
+    console.log(simulator ? `stopping (${signal})` : `stopping (${signal}) once the start is done`);
+    simulator?.stop().catch((error: unknown) => console.error(error));
+  };
+  process.on('SIGINT', () => stop('Ctrl-C'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  simulator = await startSimulator({
     ...parsed.options,
     startedAt: Date.now() - process.uptime() * 1000,
   });
-  const stop = (signal: string) => {
-    console.log(`stopping (${signal})`);
-    simulator.stop().catch((error: unknown) => console.error(error));
-  };
-  process.once('SIGINT', () => stop('Ctrl-C'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  await simulator.stopped;
+  if (stopAsked) await simulator.stop();
+  const { failure } = await simulator.stopped;
+  if (failure) throw new Error(failure);
   console.log('stopped');
 };
 

@@ -2,6 +2,7 @@
 // files and Chromium's profile (which hands the second browser to the first and dies). The lock
 // file names the running simulator's process and, once it listens, its control address.
 import { randomUUID } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAside } from './records.ts';
@@ -23,8 +24,31 @@ export interface DeviceLock {
   release(): Promise<void>;
 }
 
-/** Ids of the locks this process holds: its own pid in a lock does not say whether one is still held. */
-const held = new Set<string>();
+/**
+ * The locks this process holds (id → lock file): its own pid in a lock does not say whether one is
+ * still held.
+ */
+const held = new Map<string, string>();
+
+/** A lock whose file still carries `id`; the lock itself when unreadable. */
+const carries = (file: string, id: string): boolean => {
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8')) as Partial<LockRecord>).id === id;
+  } catch {
+    return false;
+  }
+};
+
+// However the process ends short of a kill (an uncaught error, an exit in the middle of the start),
+// the folder is free again: only a lock of ours is removed.
+let releasedOnExit = false;
+const releaseOnExit = () => {
+  if (releasedOnExit) return;
+  releasedOnExit = true;
+  process.once('exit', () => {
+    for (const [id, file] of held) if (carries(file, id)) rmSync(file, { force: true });
+  });
+};
 
 const processAlive = (pid: number): boolean => {
   try {
@@ -96,7 +120,8 @@ export const lockDeviceFolder = async (dir: string): Promise<DeviceLock> => {
     if (record && (await isRunning(record))) throw inUse(root, record);
     await rm(file, { force: true });
   }
-  held.add(own.id);
+  held.set(own.id, file);
+  releaseOnExit();
   return {
     announce: (controlUrl) => writeFileAside(file, JSON.stringify({ ...own, control: controlUrl })),
     release: async () => {

@@ -15,7 +15,7 @@ import {
 } from '../protocol.ts';
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
 import { createAppLog, logDirOf } from './appLog.ts';
-import { chromiumVersion, launchChromium } from './browser.ts';
+import { chromiumVersion, endedCleanly, launchChromium } from './browser.ts';
 import { startChannel } from './channel.ts';
 import { type ClientFolder, createClientFolder } from './client.ts';
 import { startControlServer } from './control.ts';
@@ -75,24 +75,57 @@ export interface Simulator {
   cdpUrl?: string;
   settings: BuildSettings;
   stop(): Promise<void>;
-  /** Settles when the simulator has stopped (by `stop`, `POST /stop` or the window closing). */
-  stopped: Promise<void>;
+  /**
+   * Settles when the simulator has stopped (by `stop`, `POST /stop` or the window closing); with a
+   * `failure` when nobody asked it to (Chromium crashed or was killed), for a failing exit.
+   */
+  stopped: Promise<{ failure?: string }>;
 }
 
 /** The stored consent (the app's "haveBeenAgreePrivacy" setting), for the start-up hint. */
 const CONSENT_KEY = 'haveBeenAgreePrivacy';
 const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
 
+/** How long one step of a stop may take: a server or browser that hangs must not keep the lock. */
+const CLOSE_STEP_TIMEOUT_MS = 10_000;
+
+const within = (work: Promise<void>, ms: number): Promise<void> =>
+  new Promise((resolveStep) => {
+    const timer = setTimeout(resolveStep, ms);
+    void work
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(timer);
+        resolveStep();
+      });
+  });
+
+/** What the run knows of its browser: its profile once it runs, why it ended when nobody asked it to. */
+interface BrowserEnd {
+  profileDir?: string;
+  failure?: string;
+}
+
+const CHROMIUM_GONE = 'Chromium ended unexpectedly (it crashed or was killed)';
+
 export const startSimulator = async (options: StartOptions): Promise<Simulator> => {
   const log = options.log ?? ((line: string) => console.log(line));
   const closers: Array<() => Promise<void>> = [];
   const stopNow = async () => {
-    for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
+    for (const close of closers.splice(0).reverse()) {
+      await within(Promise.resolve().then(close), CLOSE_STEP_TIMEOUT_MS);
+    }
   };
+  const ended: BrowserEnd = {};
   try {
-    return await start(options, log, closers, stopNow);
+    return await start(options, log, closers, stopNow, ended);
   } catch (error) {
     await stopNow();
+    // Chromium gone in the middle of the start fails whatever step came next, with Playwright's text;
+    // once closed by the stop above, a Chromium that was still there has removed its profile lock.
+    if (ended.failure || (ended.profileDir && !endedCleanly(ended.profileDir))) {
+      throw new Error(`${CHROMIUM_GONE} during the start`);
+    }
     throw error;
   }
 };
@@ -102,6 +135,7 @@ const start = async (
   log: (line: string) => void,
   closers: Array<() => Promise<void>>,
   stopNow: () => Promise<void>,
+  ended: BrowserEnd,
 ): Promise<Simulator> => {
   void chromiumVersion();
   // Before anything touches the folder (a new install empties it).
@@ -222,6 +256,16 @@ const start = async (
 
   const browser = await launching;
   const { context } = browser;
+  ended.profileDir = folder.profileDir;
+  let browserGone: () => void = () => undefined;
+  let browserClosed = false;
+  context.on('close', () => {
+    browserClosed = true;
+    if (stopping) return;
+    if (!endedCleanly(folder.profileDir)) ended.failure = CHROMIUM_GONE;
+    log(ended.failure ?? 'the browser closed');
+    browserGone();
+  });
   // The device page's tab; replaced by a new one when its renderer crashed (Playwright's page then
   // stays dead for good), as a phone starts a crashed app in a new process.
   let page: Page = context.pages()[0] ?? (await context.newPage());
@@ -245,9 +289,11 @@ const start = async (
         [DEVICE_DISPATCH, event] as const,
       ),
     );
-    events = sent.catch((error: unknown) =>
-      log(`event ${event.type} not delivered: ${(error as Error).message}`),
-    );
+    // Once the browser is gone every event fails alike, and the line about its end says why.
+    events = sent.catch((error: unknown) => {
+      if (!browserClosed)
+        log(`event ${event.type} not delivered: ${(error as Error).message.split('\n')[0]}`);
+    });
     return sent.catch(() => false);
   };
 
@@ -444,21 +490,18 @@ const start = async (
   closers.push(channel.close);
   ownPorts.push(channel.port);
 
-  let resolveStopped: () => void = () => undefined;
-  const stopped = new Promise<void>((resolveStop) => {
+  let resolveStopped: (end: BrowserEnd) => void = () => undefined;
+  const stopped = new Promise<BrowserEnd>((resolveStop) => {
     resolveStopped = resolveStop;
   });
   let stopCalled: Promise<void> | undefined;
   const stop = () => {
-    stopCalled ??= stopNow().then(resolveStopped);
+    stopCalled ??= stopNow().then(() => resolveStopped(ended.failure ? { failure: ended.failure } : {}));
     return stopCalled;
   };
-  context.on('close', () => {
-    if (!stopping) {
-      log('the browser closed');
-      stop().catch(() => undefined);
-    }
-  });
+  browserGone = () => {
+    stop().catch(() => undefined);
+  };
 
   const control = await startControlServer(options.controlPort, {
     input: async (button) => {
