@@ -1,10 +1,12 @@
 // The simulator at faults: a device folder that a kill or a broken disk left in a bad state still
 // starts, says what it set aside and where; kills at random moments of a start never keep the next
 // start from working.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openKvStore } from '../sim/host/kv.ts';
 import { poll, type SimHandle, startSim } from './harness.ts';
 import { browserOf, killStarts, signal, startRun } from './startKills.ts';
 
@@ -24,18 +26,24 @@ afterEach(async () => {
 });
 
 describe('a device folder left half-written', () => {
-  it('starts, moving each unreadable record aside with a line that names it', async () => {
+  it('starts, moving each unreadable record and a damaged store aside with a line that names it', async () => {
     // What a kill in the middle of writing them leaves: empty files, a record cut short.
-    const broken: Record<string, string> = {
-      'app.json': '',
-      'system.json': '{"colorScheme": "da',
-      'profile/Default/Preferences': '',
+    const broken: Record<string, Buffer> = {
+      'app.json': Buffer.from(''),
+      'system.json': Buffer.from('{"colorScheme": "da'),
+      'profile/Default/Preferences': Buffer.from(''),
     };
+    // A store with a valid header and garbage pages, as a failing disk leaves one.
+    const kv = openKvStore(join(deviceDir, 'kv.sqlite'));
+    kv.write(Array.from({ length: 300 }, (_, n) => [`key-${n}`, 'v'.repeat(200)] as const));
+    kv.close();
+    const store = await readFile(join(deviceDir, 'kv.sqlite'));
+    broken['kv.sqlite'] = Buffer.concat([store.subarray(0, 4096), randomBytes(store.length - 4096)]);
     await mkdir(join(deviceDir, 'profile', 'Default'), { recursive: true });
     for (const [name, contents] of Object.entries(broken)) await writeFile(join(deviceDir, name), contents);
     await writeFile(join(deviceDir, 'simulator.lock'), '');
 
-    sim = await startSim({ deviceDir, kv: CONSENT, devtools: false });
+    sim = await startSim({ deviceDir, devtools: false });
     for (const [name, contents] of Object.entries(broken)) {
       const line = sim.logs.find((text) =>
         text.includes(`${join(sim?.sim.deviceDir ?? '', name)} could not be read`),
@@ -43,8 +51,10 @@ describe('a device folder left half-written', () => {
       expect(line, sim.logs.join('\n')).toBeDefined();
       const aside = /moved to (\S+) beside it/.exec(line ?? '')?.[1] ?? '';
       const folder = join(sim.sim.deviceDir, name, '..');
-      expect(await readFile(join(folder, aside), 'utf8')).toBe(contents);
+      expect((await readFile(join(folder, aside))).equals(contents)).toBe(true);
     }
+    // A new install of the app: the consent modal asks.
+    expect((await sim.control.state()).dialog?.kind).toBe('privacy-modal');
     // New records in their place, read back at the next start without a word.
     const app = JSON.parse(await readFile(join(deviceDir, 'app.json'), 'utf8'));
     expect(app).toMatchObject({ version: expect.any(String), androidId: expect.any(String) });

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,4 +115,48 @@ it('refuses a value over the limit, and a store that holds one from before still
     `key-value store: splashHtml holds ${MAX_KV_VALUE_CHARS * 2} chars, over the limit of ${MAX_KV_VALUE_CHARS}: left out`,
   ]);
   again.close();
+});
+
+describe('a damaged store', () => {
+  /** A store of 300 keys, checkpointed into its one file (as a closed store is). */
+  const wholeStore = (file: string): Buffer => {
+    const kv = openKvStore(file);
+    kv.write(Array.from({ length: 300 }, (_, n) => [`key-${n}`, 'v'.repeat(200)] as const));
+    kv.close();
+    return readFileSync(file);
+  };
+
+  it.each([
+    ['garbage', (whole: Buffer) => randomBytes(whole.length)],
+    ['cut short', (whole: Buffer) => whole.subarray(0, 5000)],
+    [
+      'a valid header and garbage pages',
+      (whole: Buffer) => Buffer.concat([whole.subarray(0, 4096), randomBytes(whole.length - 4096)]),
+    ],
+  ])('(%s) is moved aside whole with a line, and a new store begins', (_, damage) => {
+    const file = join(dir, 'kv.sqlite');
+    const damaged = damage(wholeStore(file));
+    writeFileSync(file, damaged);
+    writeFileSync(`${file}-wal`, 'the log of the store that was');
+    const lines: string[] = [];
+    const kv = openKvStore(file, (line) => lines.push(line));
+    expect(kv.all()).toEqual({});
+    kv.set('haveBeenAgreePrivacy', '1');
+    kv.close();
+    expect(lines).toHaveLength(1);
+    const aside = /moved to (\S+) beside it/.exec(lines[0] ?? '')?.[1] ?? '';
+    expect(lines[0]).toContain(`the key-value store ${file} could not be read (`);
+    expect(lines[0]).toContain('a new store begun');
+    expect(readFileSync(join(dir, aside)).equals(damaged)).toBe(true);
+    expect(readFileSync(join(dir, `${aside}-wal`), 'utf8')).toBe('the log of the store that was');
+    expect(openKvStore(file).all()).toEqual({ haveBeenAgreePrivacy: '1' });
+  });
+
+  it('that cannot be opened for another reason is named, and left where it is', () => {
+    // A folder where the store should be: not damage, so nothing is moved.
+    const file = join(dir, 'kv.sqlite');
+    mkdirSync(file);
+    expect(() => openKvStore(file)).toThrow(`the key-value store ${file} cannot be opened`);
+    expect(readdirSync(dir)).toEqual(['kv.sqlite']);
+  });
 });

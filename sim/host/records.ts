@@ -3,7 +3,8 @@
 // renamed over it, so a kill at any moment leaves the old record or the new one, never half of one.
 // A record that cannot be read is moved aside, with a line saying where, and the start goes on
 // without it: a broken file must never keep the phone from starting, nor be lost.
-import { lstat, readFile, rename, writeFile } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 export type JsonRecord = Record<string, unknown>;
@@ -35,10 +36,25 @@ export const writeFileAside = (file: string, text: string): Promise<void> => {
 export const writeRecord = (file: string, record: JsonRecord): Promise<void> =>
   writeFileAside(file, `${JSON.stringify(record, null, 2)}\n`);
 
-/** A name beside `file` that no earlier move took: "app.json.unreadable-20261224-133000". */
-const asideName = (file: string): string => {
-  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-  return `${file}.unreadable-${stamp}`;
+const taken = (path: string): boolean => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A name beside `file` to move it aside to, that no earlier move took (nor for the files that go
+ * with it, by their `companions` endings): "app.json.unreadable-20261224-133000".
+ */
+export const asidePath = (file: string, companions: readonly string[] = []): string => {
+  const stamp = `${file}.unreadable-${new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)}`;
+  let aside = stamp;
+  for (let n = 2; [aside, ...companions.map((end) => aside + end)].some(taken); n += 1)
+    aside = `${stamp}-${n}`;
+  return aside;
 };
 
 const whyUnreadable = (text: string): string | undefined => {
@@ -72,14 +88,7 @@ export const readRecord = async (
   }
   const why = whyUnreadable(text);
   if (why === undefined) return JSON.parse(text) as JsonRecord;
-  const taken = (path: string) =>
-    lstat(path).then(
-      () => true,
-      () => false,
-    );
-  const stamp = asideName(file);
-  let aside = stamp;
-  for (let n = 2; await taken(aside); n += 1) aside = `${stamp}-${n}`;
+  const aside = asidePath(file);
   try {
     await rename(file, aside);
   } catch (error) {
