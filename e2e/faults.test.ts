@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../sim/host/fixtures/smallDisk.ts';
 import { openKvStore } from '../sim/host/kv.ts';
 import { poll, type SimHandle, startSim } from './harness.ts';
 import { browserOf, killStarts, signal, startRun } from './startKills.ts';
@@ -148,6 +149,36 @@ describe('the exit', () => {
     expect(await run.exited).toBe(0);
     expect(run.output()).toMatch(/stopping \(SIGTERM\)[\s\S]*stopped\n$/);
     await lockGone();
+  });
+});
+
+describe.skipIf(!canMountSmallDisk)('a full disk', () => {
+  let disk: SmallDisk | undefined;
+  afterEach(() => {
+    disk?.unmount();
+    disk = undefined;
+  });
+
+  it.each([
+    ['a new device folder', false],
+    ['a device folder of an earlier start', true],
+  ])('at the start of %s: one line names the file and the fix, and no lock stays', async (_, earlier) => {
+    disk = mountSmallDisk('5m');
+    const folder = join(disk.dir, 'device');
+    if (earlier) {
+      await mkdir(folder);
+      await writeFile(join(folder, 'app.json'), '{}');
+    }
+    await disk.fill();
+    const run = startRun(folder);
+    expect(await run.exited).toBe(1);
+    const errors = run
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('tavlo-sim:'));
+    expect(errors, run.output()).toEqual([expect.stringContaining(folder)]);
+    expect(errors[0]).toContain('the disk is full: free some space, or start with another --device-dir');
+    expect(existsSync(join(folder, 'simulator.lock'))).toBe(false);
   });
 });
 

@@ -2,6 +2,27 @@
 import { parseCli, usage } from './options.ts';
 import { startSimulator } from './simulator.ts';
 
+// What to do about a failure of the disk or of the device folder, by the system's code.
+const FULL = 'the disk is full: free some space, or start with another --device-dir';
+const DENIED = 'no permission: check who owns the folder, or start with another --device-dir';
+const FIXES: Record<string, string> = {
+  ENOSPC: FULL,
+  EDQUOT: FULL,
+  SQLITE_FULL: FULL,
+  EACCES: DENIED,
+  EPERM: DENIED,
+  SQLITE_CANTOPEN: DENIED,
+  EROFS: 'a read-only file system: start with another --device-dir',
+  SQLITE_READONLY: 'a read-only file system: start with another --device-dir',
+};
+
+/** One line: what failed, naming its file, and what to do about it where the code says. */
+const failureLine = (error: unknown): string => {
+  const message = (error as Error).message ?? String(error);
+  const fix = FIXES[String((error as { code?: unknown }).code)];
+  return `tavlo-sim: ${message}${fix && !message.includes(fix) ? ` (${fix})` : ''}`;
+};
+
 const main = async (): Promise<void> => {
   let parsed: ReturnType<typeof parseCli>;
   try {
@@ -42,7 +63,7 @@ const main = async (): Promise<void> => {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(`tavlo-sim: ${(error as Error).message ?? String(error)}`);
+    console.error(failureLine(error));
     process.exit(1);
   },
 );

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDeviceFolder } from './deviceFolder.ts';
 import { DEVICE_LOCK_FILE, type DeviceLock, lockDeviceFolder } from './deviceLock.ts';
+import { canMountSmallDisk, mountSmallDisk } from './fixtures/smallDisk.ts';
 
 let dir: string;
 const locks: DeviceLock[] = [];
@@ -81,6 +82,48 @@ describe('the device folder lock', () => {
       pid: process.pid,
     });
   });
+
+  it('takes over a lock whose pid is now another program’s, even one that never said where it listens', async () => {
+    // The pid of a live process (this test's parent), which started long after the lock's process.
+    await writeLock({ pid: process.ppid, started: Date.now() - 10 * 86_400_000, id: 'x' });
+    await lock();
+    expect(JSON.parse(await readFile(join(dir, DEVICE_LOCK_FILE), 'utf8'))).toMatchObject({
+      pid: process.pid,
+    });
+  });
+
+  it('keeps the lock of a simulator that is starting: its process started when the lock says', async () => {
+    const starting = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
+    const started = Date.now();
+    try {
+      await writeLock({ pid: starting.pid, started, id: 'x' });
+      await expect(lockDeviceFolder(dir)).rejects.toThrow(
+        `a simulator that is starting (process ${starting.pid})`,
+      );
+    } finally {
+      starting.kill();
+    }
+  });
+
+  it.skipIf(!canMountSmallDisk)(
+    'on a full disk fails naming the lock, and leaves no empty lock behind',
+    async () => {
+      const disk = mountSmallDisk('1m');
+      try {
+        const folder = join(disk.dir, 'device');
+        await mkdir(folder);
+        await disk.fill();
+        const failure = await lockDeviceFolder(folder).catch((error: NodeJS.ErrnoException) => error);
+        expect(failure).toMatchObject({ code: 'ENOSPC' });
+        expect((failure as Error).message).toContain(join(folder, DEVICE_LOCK_FILE));
+        expect(await readdir(folder)).toEqual([]);
+        await disk.free();
+        await (await lockDeviceFolder(folder)).release();
+      } finally {
+        disk.unmount();
+      }
+    },
+  );
 
   it('keeps a lock of another live process whose control address answers', async () => {
     const control = await answeringControl();

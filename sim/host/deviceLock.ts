@@ -1,17 +1,22 @@
 // One simulator per device folder: a second one on the same folder would share the store, the
 // files and Chromium's profile (which hands the second browser to the first and dies). The lock
 // file names the running simulator's process and, once it listens, its control address.
+
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { mkdir, open, readFile, realpath, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAside } from './records.ts';
+import { promisify } from 'node:util';
+import { namedFailure, writeFileAside } from './records.ts';
 
 /** The lock's name in the device folder; emptying the folder for a new install keeps it. */
 export const DEVICE_LOCK_FILE = 'simulator.lock';
 
 interface LockRecord {
   pid: number;
+  /** When that process started (ms since the epoch): a pid alive today may be another's since. */
+  started?: number;
   /** Tells this process's locks apart. */
   id: string;
   control?: string;
@@ -59,6 +64,30 @@ const processAlive = (pid: number): boolean => {
   }
 };
 
+/** Start times agree within this: ps says seconds, and ours is taken from the uptime. */
+const START_TOLERANCE_MS = 2000;
+
+/** When the process `pid` started (ms since the epoch), as ps tells it; undefined where it cannot. */
+const processStarted = async (pid: number): Promise<number | undefined> => {
+  try {
+    const { stdout } = await promisify(execFile)('ps', ['-o', 'lstart=', '-p', String(pid)], {
+      env: { ...process.env, LC_ALL: 'C' },
+    });
+    const started = Date.parse(stdout.trim());
+    return Number.isNaN(started) ? undefined : started;
+  } catch {
+    return undefined;
+  }
+};
+
+// A pid that lives on after its simulator may since be another program's: the lock says when its
+// process started, and a live process that started at another time is not the one that locked.
+const sameProcess = async (record: LockRecord): Promise<boolean> => {
+  if (record.started === undefined) return true;
+  const started = await processStarted(record.pid);
+  return started === undefined || Math.abs(started - record.started) <= START_TOLERANCE_MS;
+};
+
 // A control address that refuses connections belongs to a simulator that is gone (its pid may have
 // been reused since); one that answers at all, or is slow to, belongs to a running one.
 const controlAnswers = async (url: string): Promise<boolean> => {
@@ -80,7 +109,8 @@ const readRecord = async (file: string): Promise<LockRecord | undefined> => {
 };
 
 const isRunning = async (record: LockRecord): Promise<boolean> => {
-  if (record.pid === process.pid ? !held.has(record.id) : !processAlive(record.pid)) return false;
+  if (record.pid === process.pid) return held.has(record.id);
+  if (!processAlive(record.pid) || !(await sameProcess(record))) return false;
   return record.control === undefined || controlAnswers(record.control);
 };
 
@@ -100,15 +130,23 @@ export const lockDeviceFolder = async (dir: string): Promise<DeviceLock> => {
   await mkdir(dir, { recursive: true });
   const root = await realpath(dir);
   const file = join(root, DEVICE_LOCK_FILE);
-  const own: LockRecord = { pid: process.pid, id: randomUUID() };
+  const own: LockRecord = {
+    pid: process.pid,
+    started: Math.round(Date.now() - process.uptime() * 1000),
+    id: randomUUID(),
+  };
   for (let attempt = 0; ; attempt += 1) {
     try {
       const handle = await open(file, 'wx');
       try {
         await handle.writeFile(JSON.stringify(own));
-      } finally {
+      } catch (error) {
+        // A full disk: no empty lock stays behind for the next start to wonder about.
         await handle.close();
+        await rm(file, { force: true });
+        throw namedFailure(file, 'cannot be written', error);
       }
+      await handle.close();
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 3) throw error;

@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_KV_VALUE_CHARS } from '../../src/platform/ports.ts';
 import { badCall } from './errors.ts';
-import { asidePath } from './records.ts';
+import { asidePath, namedFailure } from './records.ts';
 
 export interface KvStore {
   /**
@@ -64,7 +64,7 @@ const openWritable = (file: string): Database.Database => {
     return db;
   } catch (error) {
     db?.close();
-    throw new Error(`the key-value store ${file} cannot be opened: ${(error as Error).message}`);
+    throw namedFailure(`the key-value store ${file}`, 'cannot be opened', error);
   }
 };
 

@@ -4,10 +4,19 @@
 // A record that cannot be read is moved aside, with a line saying where, and the start goes on
 // without it: a broken file must never keep the phone from starting, nor be lost.
 import { lstatSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 export type JsonRecord = Record<string, unknown>;
+
+/**
+ * A failure that names its file (a failed write says only "ENOSPC: no space left on device, write"),
+ * keeping the system's code for the fix that goes with it.
+ */
+export const namedFailure = (file: string, what: string, error: unknown): Error & { code?: string } =>
+  Object.assign(new Error(`${file} ${what}: ${(error as Error).message ?? String(error)}`), {
+    code: (error as NodeJS.ErrnoException).code,
+  });
 
 // One write at a time per record: two overlapping writes would share the file beside it, and the
 // later one's rename could put the earlier content in place.
@@ -20,8 +29,13 @@ const writing = new Map<string, Promise<void>>();
 export const writeFileAside = (file: string, text: string): Promise<void> => {
   const aside = `${file}.tmp`;
   const write = async () => {
-    await writeFile(aside, text);
-    await rename(aside, file);
+    try {
+      await writeFile(aside, text);
+      await rename(aside, file);
+    } catch (error) {
+      await rm(aside, { force: true });
+      throw namedFailure(file, 'cannot be written', error);
+    }
   };
   const next = (writing.get(file) ?? Promise.resolve()).then(write, write);
   const settled = next.catch(() => undefined);
