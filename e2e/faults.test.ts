@@ -67,6 +67,29 @@ describe('a device folder left half-written', () => {
   });
 });
 
+describe('a folder of the phone that takes nothing', () => {
+  it('makes Send of a mail say that it was not sent, and GET /logs that the log cannot be read', async () => {
+    sim = await startSim({ deviceDir, kv: CONSENT });
+    const handle = sim;
+    // Files where the outbox and the log folder should be.
+    await rm(join(deviceDir, 'outbox'), { recursive: true });
+    await writeFile(join(deviceDir, 'outbox'), 'not a folder');
+    await handle.demo.send('toAppSendMail', { recipients: ['a@x.test'], subject: 'hello', body: 'text' });
+    await handle.control.waitForState((state) => state.dialog?.kind === 'mail');
+    await handle.control.answerDialog('Send');
+    await poll(
+      () => handle.logs.some((line) => line.includes('mail composer: the mail was not sent')),
+      'the line',
+    );
+
+    await rm(join(deviceDir, 'documents', 'logs'), { recursive: true });
+    await writeFile(join(deviceDir, 'documents', 'logs'), 'not a folder');
+    const response = await fetch(`${handle.sim.controlUrl}/logs`);
+    expect(response.status).toBe(500);
+    expect(((await response.json()) as { error: string }).error).toContain('the log folder');
+  });
+});
+
 describe('a crash of the device page', () => {
   it.each([
     ['a launch starts the app again', 'launch'],
@@ -179,6 +202,47 @@ describe.skipIf(!canMountSmallDisk)('a full disk', () => {
     expect(errors, run.output()).toEqual([expect.stringContaining(folder)]);
     expect(errors[0]).toContain('the disk is full: free some space, or start with another --device-dir');
     expect(existsSync(join(folder, 'simulator.lock'))).toBe(false);
+  });
+});
+
+describe.skipIf(!canMountSmallDisk)('a disk that fills while the phone runs', () => {
+  let disk: SmallDisk | undefined;
+  afterEach(async () => {
+    await sim?.close();
+    sim = undefined;
+    disk?.unmount();
+    disk = undefined;
+  });
+
+  it('is said once, costs whole lines only, and the log goes on once there is room', async () => {
+    disk = mountSmallDisk('300m');
+    sim = await startSim({ deviceDir: join(disk.dir, 'device'), kv: CONSENT });
+    const handle = sim;
+    await handle.demo.send('toAppLogger', { text: 'before the disk filled' });
+    await poll(
+      async () => (await handle.control.logs()).includes('before the disk filled'),
+      'the first line',
+    );
+    await disk.fill();
+    for (let n = 0; n < 20; n += 1)
+      await handle.demo.send('toAppLogger', { text: `lost ${n} ${'x'.repeat(500)}` });
+    await poll(
+      () => handle.logs.some((line) => line.startsWith("the device folder's disk is full")),
+      'the line of the full disk',
+    );
+    await disk.free();
+    await handle.demo.send('toAppLogger', { text: 'after the disk had room again' });
+    await poll(
+      async () => (await handle.control.logs()).includes('after the disk had room again'),
+      'the line after',
+    );
+    expect(handle.logs.filter((line) => line.startsWith("the device folder's disk is full"))).toHaveLength(1);
+    expect(handle.logs.some((line) => line.startsWith('the device folder takes writes again'))).toBe(true);
+    // No line begins in the middle of another that the full disk cut.
+    const glued = (await handle.control.logs())
+      .split('\n')
+      .filter((line) => /.\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| /.test(line));
+    expect(glued).toEqual([]);
   });
 });
 

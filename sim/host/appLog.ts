@@ -23,13 +23,17 @@ export const createAppLog = (logDir: string, warn: (line: string) => void): AppL
   };
   return {
     today: async () => {
-      const names = await readdir(logDir).catch(() => [] as string[]);
+      // No folder yet is no log yet; a folder that cannot be read is said, never shown as empty.
+      const names = await readdir(logDir).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [] as string[];
+        throw new Error(`the log folder ${logDir} cannot be read: ${error.message}`);
+      });
       // The names end in the start day (YYYY-MM-DD), so the last in name order is the newest.
       const newest = names
         .filter((name) => name.endsWith('.log'))
         .sort()
         .at(-1);
-      return newest ? readFile(join(logDir, newest), 'utf8').catch(() => '') : '';
+      return newest ? readFile(join(logDir, newest), 'utf8') : '';
     },
     follow: (listener) => {
       listeners.add(listener);

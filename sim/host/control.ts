@@ -180,14 +180,17 @@ export const startControlServer = async (
 
   const followers = new Set<ServerResponse>();
   const sendLogs = (res: ServerResponse, logs: AppLog, follow: boolean) => {
-    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     if (!follow) {
       logs.today().then(
-        (text) => res.end(text),
-        (error: unknown) => res.end(`(the log could not be read: ${(error as Error).message})\n`),
+        (text) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(text);
+        },
+        (error: unknown) => send(res, 500, { error: (error as Error).message }),
       );
       return;
     }
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     // Lines appended while the file is read are held back, so none is lost or doubled.
     const held: string[] = [];
     let live = false;

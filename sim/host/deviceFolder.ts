@@ -7,6 +7,9 @@ import { NATIVE_ERROR_CODES } from '../protocol.ts';
 import { DEVICE_LOCK_FILE } from './deviceLock.ts';
 import { nativeFailure } from './errors.ts';
 
+/** The ending of a mail being written into outbox/, under a name that starts with a dot. */
+export const MAIL_PART = '.part';
+
 export interface DeviceFolder {
   /** Real path of the folder (symlinks resolved), so confinement compares like with like. */
   root: string;
@@ -68,6 +71,11 @@ export const openDeviceFolder = async (
     await mkdir(sub, { recursive: true });
   }
   await mkdir(folder.outboxDir, { recursive: true });
+  // A mail a kill cut short in the writing: never sent, so nothing of it stays.
+  for (const name of await readdir(folder.outboxDir)) {
+    if (name.startsWith('.') && name.endsWith(MAIL_PART))
+      await rm(join(folder.outboxDir, name), { force: true });
+  }
   await mkdir(folder.profileDir, { recursive: true });
   return folder;
 };

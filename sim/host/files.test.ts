@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DeviceFolder, openDeviceFolder } from './deviceFolder.ts';
 import { createFileService } from './files.ts';
+import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from './fixtures/smallDisk.ts';
 
 let base: string;
 let folder: DeviceFolder;
@@ -174,5 +175,69 @@ describe('paths outside the device folder', () => {
       encoding: 'utf8',
     });
     expect(await readFile(join(folder.cacheDir, 'x.txt'), 'utf8')).toBe('ok');
+  });
+});
+
+describe.skipIf(!canMountSmallDisk)('on a full disk', () => {
+  let disk: SmallDisk;
+  let device: DeviceFolder;
+  let lines: string[];
+  let onDisk: ReturnType<typeof createFileService>;
+
+  beforeEach(async () => {
+    disk = mountSmallDisk('1m');
+    device = await openDeviceFolder(join(disk.dir, 'device'), false);
+    lines = [];
+    onDisk = createFileService(device.root, (line) => lines.push(line));
+  });
+
+  afterEach(() => disk.unmount());
+
+  it('loses the lines that find no room, says so once, leaves no cut line, and writes again once there is room', async () => {
+    const log = join(device.documentDir, 'app.log');
+    const line = (n: number) => `${String(n).padStart(5, '0')} ${'x'.repeat(300)}\n`;
+    await onDisk['files.appendFile']({ path: log, contents: line(0), encoding: 'utf8' });
+    await disk.fill();
+    let failed = 0;
+    for (let n = 1; n <= 40; n += 1) {
+      // Batches of a few lines, as the logger sends them.
+      const batch = [0, 1, 2].map((k) => line(n * 3 + k)).join('');
+      try {
+        await onDisk['files.appendFile']({ path: log, contents: batch, encoding: 'utf8' });
+      } catch {
+        failed += 1;
+      }
+    }
+    expect(failed).toBeGreaterThan(0);
+    expect(lines).toEqual([
+      expect.stringMatching(/^the device folder's disk is full \(ENOSPC\): writes fail.*app\.log\)$/),
+    ]);
+    await disk.free();
+    await onDisk['files.appendFile']({ path: log, contents: line(99999), encoding: 'utf8' });
+    expect(lines[1]).toBe(
+      `the device folder takes writes again: ${failed} failed meanwhile, ${failed * 3} log lines lost`,
+    );
+    const text = await readFile(log, 'utf8');
+    // Every line whole, the one after the full disk included.
+    expect(
+      text
+        .split('\n')
+        .slice(0, -1)
+        .every((each) => /^\d{5} x{300}$/.test(each)),
+    ).toBe(true);
+    expect(text.endsWith(line(99999))).toBe(true);
+  });
+
+  it('leaves no file cut short by a write that finds no room', async () => {
+    const file = join(device.externalDir, 'picture.png');
+    await disk.fill();
+    await expect(
+      onDisk['files.writeFile']({
+        path: file,
+        contents: Buffer.alloc(200_000, 7).toString('base64'),
+        encoding: 'base64',
+      }),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await readdir(device.externalDir)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The file port's native side: every path confined to the device folder before it is touched.
 import { createWriteStream } from 'node:fs';
-import { access, appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -26,6 +26,71 @@ export type FileOp =
   | 'files.download'
   | 'files.scan';
 
+/** Codes of a disk with no room left. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+/** Codes of a device folder that takes no writes at all, which the app cannot mend. */
+const BROKEN = new Set([...NO_SPACE, 'EACCES', 'EPERM', 'EROFS', 'EIO']);
+
+export interface WriteWatch {
+  /** A write failed: a full disk or a folder that takes no writes is said once, with the first file it cost. */
+  failed(path: string, error: unknown, lines: number): void;
+  /** A write went through: the end of the failures is said once, with what they cost. */
+  succeeded(): void;
+}
+
+/**
+ * A full disk (or a folder without write permission) fails every write until it is mended. The app
+ * tells only its own console (its log cannot take the line), so the host says it: once when writes
+ * start failing, once when they go through again.
+ */
+export const createWriteWatch = (log: (text: string) => void): WriteWatch => {
+  let failing: { writes: number; lines: number } | undefined;
+  return {
+    failed: (path, error, lines) => {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!BROKEN.has(code)) return;
+      if (!failing) {
+        failing = { writes: 0, lines: 0 };
+        const what = NO_SPACE.has(code)
+          ? `the device folder's disk is full (${code})`
+          : `the device folder takes no writes (${(error as Error).message})`;
+        log(`${what}: writes fail, the app's log lines among them, until it is mended (the first: ${path})`);
+      }
+      failing.writes += 1;
+      failing.lines += lines;
+    },
+    succeeded: () => {
+      if (!failing) return;
+      log(
+        `the device folder takes writes again: ${failing.writes} failed meanwhile` +
+          (failing.lines ? `, ${failing.lines} log lines lost` : ''),
+      );
+      failing = undefined;
+    },
+  };
+};
+
+const linesIn = (contents: string): number => contents.split('\n').length - 1;
+
+/**
+ * Appends whole or not at all: what a failed write (a full disk) left of it is cut off again, so the
+ * next line does not begin in the middle of a cut one.
+ */
+const appendWhole = async (path: string, bytes: Buffer): Promise<void> => {
+  const handle = await open(path, 'a');
+  try {
+    const { size } = await handle.stat();
+    try {
+      await handle.writeFile(bytes);
+    } catch (error) {
+      await handle.truncate(size).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    await handle.close();
+  }
+};
+
 /**
  * File operations on the device folder at `root`. Downloads never reach `ownPorts` (the simulator's
  * own servers); `downloadTimeout` bounds a download that stalls (the phone's download manager gives
@@ -36,7 +101,24 @@ export const createFileService = (
   log: (text: string) => void,
   ownPorts: OwnPorts = () => [],
   downloadTimeout = 60_000,
+  writes: WriteWatch = createWriteWatch(log),
 ): NativeHandlers<FileOp> => {
+  /** A write, with what a failure leaves undone by `undo` and reported to the write watch. */
+  const writing = async (
+    path: string,
+    lines: number,
+    work: () => Promise<void>,
+    undo: () => Promise<unknown>,
+  ) => {
+    try {
+      await work();
+    } catch (error) {
+      await undo().catch(() => undefined);
+      writes.failed(path, error, lines);
+      throw error;
+    }
+    writes.succeeded();
+  };
   // One queue for the quick operations, so the page's writes land in call order even when it does
   // not wait for each (the logger appends line after line).
   let queue: Promise<unknown> = Promise.resolve();
@@ -91,14 +173,28 @@ export const createFileService = (
       inOrder(async () =>
         (await readFile(await at(path))).toString(encoding === 'base64' ? 'base64' : 'utf8'),
       ),
+    // A write that fails leaves no file cut short behind (its old content went at the open).
     'files.writeFile': ({ path, contents, encoding }) =>
       inOrder(async () => {
-        await writeFile(await at(path), bytesOf(contents, encoding));
+        const real = await at(path);
+        await writing(
+          path,
+          0,
+          () => writeFile(real, bytesOf(contents, encoding)),
+          () => rm(real, { force: true }),
+        );
         return null;
       }),
     'files.appendFile': ({ path, contents, encoding }) =>
       inOrder(async () => {
-        await appendFile(await at(path), bytesOf(contents, encoding));
+        const real = await at(path);
+        const lines = encoding === 'base64' ? 0 : linesIn(contents);
+        await writing(
+          path,
+          lines,
+          () => appendWhole(real, bytesOf(contents, encoding)),
+          async () => undefined,
+        );
         return null;
       }),
     'files.unlink': ({ path }) =>
@@ -131,6 +227,7 @@ export const createFileService = (
         return { statusCode: response.status, bytesWritten: out.bytesWritten };
       } catch (error) {
         await rm(target, { force: true });
+        writes.failed(toFile, error, 0);
         const aborted = (error as Error).name === 'AbortError';
         throw aborted
           ? nativeFailure('ECONNABORTED', `download timed out after ${downloadTimeout}ms: ${fromUrl}`)

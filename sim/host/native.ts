@@ -21,7 +21,7 @@ import { createCrashReporter } from './crash.ts';
 import { confine, type DeviceFolder } from './deviceFolder.ts';
 import type { DevToolsSession } from './devtools.ts';
 import { badCall, toNativeError } from './errors.ts';
-import { createFileService } from './files.ts';
+import { createFileService, createWriteWatch } from './files.ts';
 import { type NativeHandler, type NativeHandlers, withTextBody } from './handlers.ts';
 import type { HttpTransport, OwnPorts } from './http.ts';
 import type { InAppBrowserHost } from './inAppBrowser.ts';
@@ -77,7 +77,19 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
   const { folder, kv, system, log, http: sendHttp } = deps;
   const at = (path: string) => confine(folder.root, path);
   const gate = (url: string) => deps.network?.gate(url) ?? Promise.resolve();
-  const fileService = createFileService(folder.root, log, deps.ownPorts, deps.downloadTimeout);
+  const writes = createWriteWatch(log);
+  const fileService = createFileService(folder.root, log, deps.ownPorts, deps.downloadTimeout, writes);
+  /** A service's write, told to the write watch (a full disk is said once). */
+  const watched = async <T>(path: string, work: Promise<T>): Promise<T> => {
+    try {
+      const done = await work;
+      writes.succeeded();
+      return done;
+    } catch (error) {
+      writes.failed(path, error, 0);
+      throw error;
+    }
+  };
   return {
     'boot.load': (args) => system.boot(args?.kvKeys),
     ...fileService,
@@ -161,8 +173,8 @@ export const createNativeHandlers = (deps: NativeDeps): NativeHandlers => {
       await system.setRotation(orientation);
       return null;
     },
-    'mail.send': (args) => sendMail(folder, args),
-    'photos.save': (args) => savePhoto(folder, args),
+    'mail.send': (args) => watched(folder.outboxDir, sendMail(folder, args)),
+    'photos.save': (args) => watched(folder.picturesDir, savePhoto(folder, args)),
   };
 };
 

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { appConfig } from '../config/index.ts';
 import { clearLogFiles, clearLogZip, logger } from '../log/index.ts';
 import { platform } from '../platform/index.ts';
+import { clearSplashDownloads } from '../splash/media.ts';
 import { useSnaps } from '../store/index.ts';
 import { checkAndUpdateAppVersion, useAppUpdateVersion } from '../update/update.ts';
 
@@ -33,6 +34,7 @@ export const AppGlobalEvent = (): null => {
       clearLogFiles()
         .then(clearLogZip)
         .catch((error: unknown) => logger.error('❌ AppGlobalEvent - log cleanup', error));
+      void clearSplashDownloads();
     }, LOG_CLEANUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -5,6 +5,7 @@ import { installPlatform } from '../platform/index.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import { bootTestShell } from '../platform/testing.ts';
 import {
+  clearSplashDownloads,
   downloadSplashImage,
   getSplashImageUrlType,
   getSplashVideoDuration,
@@ -252,6 +253,30 @@ describe('downloadSplashImage', () => {
     expect(logTexts(errors)).toEqual(['📦 downloadSplashImage() - ❌ Download Catch - res:']);
   });
 
+  it.each([
+    [
+      'an empty file (a disk that was full)',
+      (memory: MemoryPlatform) => memory.fs.set(`${CACHE}/pic.jpg`, ''),
+    ],
+    ['a folder', (memory: MemoryPlatform) => memory.fs.set(`${CACHE}/pic.jpg/inside`, 'x')],
+  ])('takes %s of the media’s name for no copy: downloads it again in its place', async (_, stand) => {
+    const memory = boot({ remote: { [PIC_URL]: 'image bytes' } });
+    stand(memory);
+    const logs = vi.spyOn(logger, 'log');
+
+    await expect(downloadSplashImage(PIC_URL)).resolves.toMatchObject({
+      filePath: `file://${CACHE}/pic.jpg`,
+    });
+    expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1);
+    expect(cacheFiles(memory)).toEqual({ [`${CACHE}/pic.jpg`]: 'image bytes' });
+    expect(logTexts(logs)).toContain(
+      `🎇 downloadSplashImage() - ❌ No Whole Cache - toFile: file://${CACHE}/pic.jpg`,
+    );
+    // And it is the copy the next start finds.
+    await downloadSplashImage(PIC_URL);
+    expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1);
+  });
+
   it('passes a failing measurement of a cached video to the caller', async () => {
     const memory = boot({ files: { [`${CACHE}/clip.mp4`]: 'cached' } });
     memory.override('media', 'getVideoDuration', async () => {
@@ -270,5 +295,49 @@ describe('getSplashVideoDuration', () => {
     );
     await expect(getSplashVideoDuration({ fileType: 'image', filePath: 'file:///c/p.jpg' })).resolves.toBe(0);
     expect(memory.callsOf('media')).toHaveLength(1);
+  });
+});
+
+describe('clearSplashDownloads', () => {
+  it('deletes the downloads an earlier run left unfinished, and leaves the one being written', async () => {
+    const memory = boot({
+      files: {
+        [`${CACHE}/.download-999-pic.jpg`]: 'half of an earlier run',
+        [`${CACHE}/clip.mp4`]: 'cached',
+        [`${CACHE}/notes.download-1.txt`]: 'not a download',
+      },
+      remote: { [PIC_URL]: 'image bytes' },
+    });
+    let finish: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    memory.override('media', 'getVideoDuration', async () => 0);
+    // The download of this run is written and waits, as a slow network keeps it.
+    memory.override('files', 'downloadFile', async ({ toFile }) => {
+      memory.fs.set(toFile.replace(/^file:\/\//, ''), 'image bytes');
+      await held;
+      return { statusCode: 200, bytesWritten: 11 };
+    });
+    const downloading = downloadSplashImage(PIC_URL);
+    const ours = await vi.waitFor(() => {
+      const path = Object.keys(cacheFiles(memory)).find(
+        (name) => /\/\.download-\d+-pic\.jpg$/.test(name) && !name.includes('-999-'),
+      );
+      expect(path).toBeDefined();
+      return path as string;
+    });
+
+    await clearSplashDownloads();
+    expect(Object.keys(cacheFiles(memory)).sort()).toEqual(
+      [ours, `${CACHE}/clip.mp4`, `${CACHE}/notes.download-1.txt`].sort(),
+    );
+    finish();
+    await expect(downloading).resolves.toMatchObject({ filePath: `file://${CACHE}/pic.jpg` });
+    expect(Object.keys(cacheFiles(memory)).sort()).toEqual([
+      `${CACHE}/clip.mp4`,
+      `${CACHE}/notes.download-1.txt`,
+      `${CACHE}/pic.jpg`,
+    ]);
   });
 });

@@ -58,12 +58,49 @@ const isCacheFileName = (name: string): boolean =>
 
 let downloads = 0;
 
+/** How the name of a download being written begins (`.download-3-pic.jpg`). */
+const DOWNLOAD_PREFIX = '.download-';
+
+/** The names of this run's downloads being written: the clean-up of unfinished ones leaves them. */
+const writing = new Set<string>();
+
 /**
  * Where a download is written until it has ended well: beside the cached file, under a name of its
  * own (so overlapping downloads of one name never share a file) that keeps the file's extension.
  */
 const temporaryPathFor = (filePath: string, fileName: string): string =>
-  `${filePath.slice(0, -fileName.length)}.download-${++downloads}-${fileName}`;
+  `${filePath.slice(0, -fileName.length)}${DOWNLOAD_PREFIX}${++downloads}-${fileName}`;
+
+/**
+ * Whether the cache folder holds `fileName` as a file with content: a folder of that name, or an
+ * empty file (a disk that was full), is no copy of the media.
+ */
+const isCachedFile = async (fileName: string): Promise<boolean> => {
+  const entries = await platform().files.readDir(SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR);
+  // The file layer may have decoded the name's percent-escapes.
+  const names = [fileName, decodePercentEscapes(fileName)];
+  const entry = entries.find((candidate) => names.includes(candidate.name));
+  return !!entry && entry.isFile && entry.size > 0;
+};
+
+/**
+ * Deletes the downloads an earlier run left unfinished in the cache folder (a kill in the middle of
+ * one); this run's are left alone. Never rejects.
+ */
+export const clearSplashDownloads = async (): Promise<void> => {
+  try {
+    const { files } = platform();
+    const entries = await files.readDir(SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR);
+    const left = entries.filter(
+      (entry) => entry.name.startsWith(DOWNLOAD_PREFIX) && !writing.has(entry.name),
+    );
+    for (const entry of left) await removeTemporary(entry.path);
+    if (left.length > 0)
+      logger.log(`📦 clearSplashDownloads() - removed ${left.length} unfinished downloads`);
+  } catch (error) {
+    logger.error('📦 clearSplashDownloads() - ❌ Listing Failed -', error);
+  }
+};
 
 const removeTemporary = async (path: string): Promise<void> => {
   try {
@@ -98,15 +135,19 @@ export const downloadSplashImage = async (
   logger.log(`🎇 downloadSplashImage() - toFile: ${filePath}`);
 
   const { files } = platform();
-  if (!options?.foreceDownload && (await files.exists(filePath))) {
+  const present = !options?.foreceDownload && (await files.exists(filePath));
+  if (present && (await isCachedFile(fileName))) {
     const fileDuration = await getSplashVideoDuration({ fileType, filePath });
     logger.log(
       `🎇 downloadSplashImage() - ⭕️ Has Cache - toFile: ${filePath} - fileDuration: ${fileDuration}`,
     );
     return { filePath, fileType, fileDuration };
   }
+  if (present) logger.log(`🎇 downloadSplashImage() - ❌ No Whole Cache - toFile: ${filePath}`);
 
   const temporary = temporaryPathFor(filePath, fileName);
+  const temporaryName = temporary.slice(temporary.lastIndexOf('/') + 1);
+  writing.add(temporaryName);
   try {
     const res = await files.downloadFile({ fromUrl, toFile: temporary });
     console.log('downloadSplashImage() - res:', res);
@@ -116,6 +157,8 @@ export const downloadSplashImage = async (
       return undefined;
     }
     const fileDuration = await getSplashVideoDuration({ fileType, filePath: temporary });
+    // What stood in the way (a folder, an empty file) goes first: a move does not replace a folder.
+    if (present) await files.unlink(filePath);
     await files.moveFile(temporary, filePath);
     logger.log(
       `📦 downloadSplashImage() - ✅ Download Done - toFile: ${filePath} - fileDuration: ${fileDuration}`,
@@ -125,5 +168,7 @@ export const downloadSplashImage = async (
     logger.error('📦 downloadSplashImage() - ❌ Download Catch - res:', error);
     await removeTemporary(temporary);
     return undefined;
+  } finally {
+    writing.delete(temporaryName);
   }
 };

@@ -118,7 +118,10 @@ const compose = async (options: MailOptions): Promise<ComposerReport> => {
     hostLog(`mail composer: sent ${file}`);
     return { error: null, event: 'sent' };
   } catch (error) {
-    return { error: asNativeError(error) };
+    // The phone's mail app says when a mail cannot go out; the app hears it through its callback.
+    const failure = asNativeError(error);
+    hostLog(`mail composer: the mail was not sent: ${failure.message}`, 'error');
+    return { error: failure };
   }
 };
 

@@ -3,7 +3,7 @@
 import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { NativeArgs } from '../../protocol.ts';
-import { confine, type DeviceFolder } from '../deviceFolder.ts';
+import { confine, type DeviceFolder, MAIL_PART } from '../deviceFolder.ts';
 import { badCall, nativeFailure } from '../errors.ts';
 import { mimeOf } from '../serve.ts';
 
@@ -73,12 +73,13 @@ export const sendMail = async (
   const file = join(folder.outboxDir, name);
   // Written aside and linked into place, so a reader of outbox/ never sees half a mail, and an
   // existing file is never replaced.
-  const part = join(folder.outboxDir, `.${name}.part`);
-  await writeFile(part, message, { flag: 'wx' });
+  const part = join(folder.outboxDir, `.${name}${MAIL_PART}`);
   try {
+    await writeFile(part, message, { flag: 'wx' });
     await link(part, file);
   } finally {
-    await unlink(part);
+    // Also after a failed write (a full disk): no part of a mail stays in the outbox.
+    await unlink(part).catch(() => undefined);
   }
   return file;
 };

@@ -1,7 +1,7 @@
 // The phone's photo library: a saved image is copied into pictures/. Files are judged by their
 // content, not their name, so a download that brought back an error page is refused.
 import { constants } from 'node:fs';
-import { copyFile, open, readdir, stat } from 'node:fs/promises';
+import { copyFile, open, readdir, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { NativeArgs, NativeResult } from '../../protocol.ts';
 import { confine, type DeviceFolder } from '../deviceFolder.ts';
@@ -76,7 +76,13 @@ export const savePhoto = async (
     throw nativeFailure('E_UNABLE_TO_SAVE', `photos.save: not an image: ${args.path}`);
   }
   const target = await freeName(folder.picturesDir, basename(source));
-  // Never replaces a picture, even one that appeared since the name was chosen.
-  await copyFile(source, target, constants.COPYFILE_EXCL);
+  // Never replaces a picture, even one that appeared since the name was chosen; a copy that fails (a
+  // full disk) leaves no cut picture in the library.
+  try {
+    await copyFile(source, target, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(target, { force: true });
+    throw error;
+  }
   return `file://${target}`;
 };

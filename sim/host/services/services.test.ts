@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceFolder, openDeviceFolder } from '../deviceFolder.ts';
+import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/smallDisk.ts';
 import { SIMULATOR_SENDER, sendMail } from './mail.ts';
 import { listPictures, savePhoto, sniffImageType } from './photos.ts';
 import { parseEml } from './testing.ts';
@@ -140,4 +141,42 @@ describe('photos.save', () => {
   ])('sniffs %s as %s', (hex, type) => {
     expect(sniffImageType(Buffer.from(hex, 'hex'))).toBe(type);
   });
+});
+
+describe.skipIf(!canMountSmallDisk)('on a full disk', () => {
+  let disk: SmallDisk;
+  let device: DeviceFolder;
+  beforeEach(async () => {
+    disk = mountSmallDisk('1m');
+    device = await openDeviceFolder(join(disk.dir, 'device'), false);
+  });
+  afterEach(() => disk.unmount());
+
+  it('a mail that finds no room leaves nothing in the outbox, and a saved image leaves no cut picture', async () => {
+    // An image of 200 kB, written while there was room.
+    const image = join(device.cacheDir, 'big.png');
+    await writeFile(image, Buffer.concat([PNG, Buffer.alloc(200_000, 7)]));
+    await disk.fill();
+    await expect(
+      sendMail(device, {
+        to: ['a@x.test'],
+        subject: 's',
+        body: 'x'.repeat(200_000),
+        isHTML: false,
+        attachments: [],
+      }),
+    ).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
+    expect(await readdir(device.outboxDir)).toEqual([]);
+    await expect(savePhoto(device, { path: image })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await readdir(device.picturesDir)).toEqual([]);
+  });
+});
+
+it('a mail a kill left half-written is gone at the next start', async () => {
+  await writeFile(join(folder.outboxDir, '.2026-12-24T12-00-00-000Z-001.eml.part'), 'From: half');
+  await writeFile(join(folder.outboxDir, '2026-12-24T11-00-00-000Z-001.eml'), 'a whole mail');
+  await openDeviceFolder(folder.root, false);
+  expect(await readdir(folder.outboxDir)).toEqual(['2026-12-24T11-00-00-000Z-001.eml']);
 });
