@@ -67,6 +67,18 @@ describe('a device folder left half-written', () => {
   });
 });
 
+describe('a stored web app address that is no web address', () => {
+  it.each(['javascript:alert(1)', '/relative/index.html'])(
+    '(%s) is refused, and the build’s web app loads',
+    async (stored) => {
+      // The harness waits for the web app of the build's address to have loaded in a web view.
+      sim = await startSim({ deviceDir, kv: { ...CONSENT, debugPwaUrl: stored } });
+      const log = await sim.control.logs();
+      expect(log).toContain(`the stored address ${JSON.stringify(stored)} is no http(s) address`);
+    },
+  );
+});
+
 describe('a folder of the phone that takes nothing', () => {
   it('makes Send of a mail say that it was not sent, and GET /logs that the log cannot be read', async () => {
     sim = await startSim({ deviceDir, kv: CONSENT });

@@ -12,6 +12,23 @@ export interface AppStateRecord extends Omit<AppState, 'eventType'> {
   eventType: AppState['eventType'] | '';
 }
 
+/** What a web view can show as the web app: an absolute http(s) address. */
+const WEB_APP_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
+
+/**
+ * The web app's address at start: the one chosen in the debug tools, when it is a web address. A
+ * stored text that is none (a relative path would load some other page, "javascript:" nothing) is
+ * refused with a line, and the build's address is used.
+ */
+const startPwaUrl = (): string => {
+  const stored = getMmkv(LS_KEYS.debugPwaUrl, urlConfig.PWA_URL);
+  if (stored === urlConfig.PWA_URL || WEB_APP_ADDRESS.test(stored)) return stored;
+  logger.error(
+    `❌ pwaUrl - the stored address ${JSON.stringify(stored)} is no http(s) address: ${urlConfig.PWA_URL} instead`,
+  );
+  return urlConfig.PWA_URL;
+};
+
 export interface ReCalcThemeColorOptions {
   /** Names the caller in the log line. */
   by: string;
@@ -101,7 +118,7 @@ export const buildAppStore = (): void => {
     pwaIsOnload: '',
     bootsplashIsHidden: '',
     hasSchemeUrl: '',
-    pwaUrl: getMmkv(LS_KEYS.debugPwaUrl, urlConfig.PWA_URL),
+    pwaUrl: startPwaUrl(),
     pwaConfig: {},
     debugMode: getMmkv(LS_KEYS.debugMode, ''),
     hasAgree: getMmkv(LS_KEYS.haveBeenAgreePrivacy, ''),

@@ -35,6 +35,30 @@ describe('appStore start values', () => {
   });
 });
 
+describe('the stored web app address', () => {
+  it.each([
+    ['a relative path', '/index.html'],
+    ['a script', 'javascript:alert(1)'],
+    ['another scheme', 'file:///sdcard/index.html'],
+    ['no address at all', 'staging'],
+    ['an address without a host', 'https://'],
+  ])('that is %s is refused with a line, and the build’s address used', (_, stored) => {
+    const errors = vi.spyOn(logger, 'error');
+    boot({ kv: { debugPwaUrl: stored } });
+    expect(appStore.pwaUrl).toBe(urlConfig.PWA_URL);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toContain(
+      `❌ pwaUrl - the stored address ${JSON.stringify(stored)} is no http(s) address: ${urlConfig.PWA_URL} instead`,
+    );
+  });
+
+  it.each(['https://staging.tavlo.com/', 'HTTP://10.0.2.2:8010/?pwaapp=1'])('%j is kept', (stored) => {
+    const errors = vi.spyOn(logger, 'error');
+    boot({ kv: { debugPwaUrl: stored } });
+    expect(appStore.pwaUrl).toBe(stored);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
 describe('persisted setters', () => {
   it('survive a rebuilt store', () => {
     const { memory } = boot();
