@@ -32,6 +32,7 @@ describe('a device folder left half-written', () => {
     const broken: Record<string, Buffer> = {
       'app.json': Buffer.from(''),
       'system.json': Buffer.from('{"colorScheme": "da'),
+      'web-app-port.json': Buffer.from('{"po'),
       'profile/Default/Preferences': Buffer.from(''),
     };
     // A store with a valid header and garbage pages, as a failing disk leaves one.

@@ -2,25 +2,13 @@
 // then the same one while it is free. The web app's origin (and with it its local storage and
 // IndexedDB, which the browser keeps per origin) stays the same from one start to the next, as the
 // web app's address does on a phone.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readRecord, writeRecord } from './records.ts';
 import type { Site } from './serve.ts';
 
-const readPort = (file: string): Promise<number | undefined> =>
-  readFile(file, 'utf8').then(
-    (text) => {
-      const port = (JSON.parse(text) as { port?: unknown }).port;
-      return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536
-        ? port
-        : undefined;
-    },
-    () => undefined,
-  );
-
-/** Written aside and renamed, so a start that stops half-way leaves the old record whole. */
-const writePort = async (file: string, port: number): Promise<void> => {
-  const aside = `${file}.${process.pid}.tmp`;
-  await writeFile(aside, `${JSON.stringify({ port })}\n`);
-  await rename(aside, file);
+/** The port remembered in `file`; an unreadable record is moved aside with a line, as the folder's others are. */
+const readPort = async (file: string, log: (line: string) => void): Promise<number | undefined> => {
+  const port = (await readRecord(file, log))?.port;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 };
 
 const inUse = (error: unknown): boolean => (error as { code?: string }).code === 'EADDRINUSE';
@@ -31,7 +19,7 @@ export const startOnRememberedPort = async (
   start: (port: number) => Promise<Site>,
   log: (line: string) => void,
 ): Promise<Site> => {
-  const remembered = await readPort(file);
+  const remembered = await readPort(file, log);
   if (remembered !== undefined) {
     const site = await start(remembered).catch((error: unknown) => {
       if (inUse(error)) return undefined;
@@ -46,6 +34,6 @@ export const startOnRememberedPort = async (
         `the web app is at ${site.origin} this time, a new origin without the storage of earlier starts`,
     );
   }
-  await writePort(file, site.port);
+  await writeRecord(file, { port: site.port });
   return site;
 };
