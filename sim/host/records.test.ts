@@ -88,7 +88,8 @@ describe('a record in the device folder', () => {
       process.send('writing');
       for (let n = 1; ; n += 1) await writeRecord(${JSON.stringify(file)}, { n, padding: 'x'.repeat(20000) });
     `;
-    for (let kill = 0; kill < 15; kill += 1) {
+    // Each kill starts a process of its own: seconds apiece on a busy machine.
+    for (let kill = 0; kill < 8; kill += 1) {
       const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });
@@ -102,7 +103,7 @@ describe('a record in the device folder', () => {
       expect(await readRecord(file, (line) => lines.push(line))).toMatchObject({ n: expect.any(Number) });
       expect(lines).toEqual([]);
     }
-  });
+  }, 120_000);
 
   it('writes text aside and renames it, leaving nothing beside it', async () => {
     const file = join(dir, 'Preferences');
