@@ -9,6 +9,7 @@ export {
 export { clearLogFiles, clearLogZip, createLogDir, createLogZip } from './files.ts';
 export {
   LOG_BATCH_MAX_CHARS,
+  LOG_FILE_MAX_BYTES,
   LOG_WRITE_TIMEOUT_MS,
   type LogLevel,
   type LogParts,

@@ -4,6 +4,7 @@ import {
   __LOG_TO_FILE_ONLY__,
   LOG_BATCH_MAX_CHARS,
   LOG_CONSTS,
+  LOG_FILE_MAX_BYTES,
   LOG_WRITE_TIMEOUT_MS,
   logger,
 } from './index.ts';
@@ -197,6 +198,38 @@ describe('the log folder', () => {
       .flatMap((line) => line.match(/flood (\d+) x+$/)?.slice(1) ?? [])
       .map(Number);
     expect(numbers).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it('sets the day’s lines aside past the file’s limit, keeps every line, and counts what an earlier start of the day wrote', async () => {
+    const memory = await bootLogShell();
+    // The day's file as an earlier start left it, a little under the limit.
+    const earlier = `${'e'.repeat(1000)}\n`.repeat(Math.floor(LOG_FILE_MAX_BYTES / 1001) - 10);
+    memory.fs.set(LOG_CONSTS.LOG_FILE_FULL_PATH, earlier);
+    const again = await bootLogShell({ files: Object.fromEntries(memory.fs) });
+    const files = () =>
+      [...again.fs.keys()].filter((path) => path.startsWith(`${LOG_CONSTS.LOG_DIR_PATH}/`)).sort();
+    const line = 'y'.repeat(4000);
+    for (let i = 0; i < 40; i += 1) logger.log(`line ${i} ${line}`);
+    await settleLog(again);
+
+    const [aside, day] = files();
+    expect(files()).toHaveLength(2);
+    expect(day).toBe(LOG_CONSTS.LOG_FILE_FULL_PATH);
+    // Named after the day's file, so it sorts before it (retention deletes the oldest first).
+    expect(aside).toMatch(
+      new RegExp(`^${LOG_CONSTS.LOG_FILE_FULL_PATH.replace(/\.log$/, '')}\\.\\d{9}\\.log$`),
+    );
+    const setAside = again.fs.get(aside as string) ?? '';
+    const now = again.fs.get(day as string) ?? '';
+    expect(setAside.startsWith(earlier)).toBe(true);
+    expect(setAside.length).toBeLessThanOrEqual(LOG_FILE_MAX_BYTES);
+    expect(now.split('\n')[0]).toMatch(
+      /INFO : 📒 the lines before are in .*\.\d{9}\.log, the day's file having reached/,
+    );
+    const numbers = (setAside + now)
+      .split('\n')
+      .flatMap((each) => each.match(/INFO : line (\d+) y+$/)?.slice(1) ?? []);
+    expect(numbers.map(Number)).toEqual(Array.from({ length: 40 }, (_, i) => i));
   });
 
   it('makes a folder deleted during the run again at the next line', async () => {

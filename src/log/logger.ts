@@ -2,9 +2,10 @@
 // and appends it to the day's log file. Callers are never blocked and never see a failure.
 import dayjs from 'dayjs';
 import { appConfig, TIME_CONSTS } from '../config/index.ts';
+import { utf8Length } from '../platform/bytes.ts';
 import { platform } from '../platform/index.ts';
 import { __LOG_TO_FILE_ONLY__, LOG_CONSTS } from './constants.ts';
-import { createLogDir } from './files.ts';
+import { clearLogFiles, createLogDir } from './files.ts';
 import { cutLogged, maskMember, maskText } from './mask.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -91,10 +92,53 @@ const formatLine = (level: LogLevel, parts: LogParts): string =>
     .map((part) => cutLogged(maskText(renderPart(part))))
     .join(' ')}`;
 
+/**
+ * Most the day's log file grows to: a long day of traffic (half a megabyte a minute) would otherwise
+ * fill the phone. Past it, the lines so far are set aside in a file of their own beside it, named
+ * so that it sorts before the day's file (the retention counts it, oldest first).
+ */
+export const LOG_FILE_MAX_BYTES = 16 * 1024 * 1024;
+
+/** The day's file size as this run knows it: read from the folder once, then counted per append. */
+let known: { consts: typeof LOG_CONSTS; bytes: number } | undefined;
+
+/** The day's file size in the folder; 0 when it cannot be told (the lines go on all the same). */
+const fileSize = async (): Promise<number> => {
+  try {
+    const entries = await platform().files.readDir(LOG_CONSTS.LOG_DIR_PATH);
+    return entries.find((entry) => entry.name === LOG_CONSTS.LOG_FILENAME)?.size ?? 0;
+  } catch {
+    return 0;
+  }
+};
+
+/** Sets the day's lines so far aside when `adding` would take the file past its limit; gives the note to begin the file with. */
+const setAsideWhenFull = async (adding: number): Promise<string> => {
+  if (known?.consts !== LOG_CONSTS) known = { consts: LOG_CONSTS, bytes: await fileSize() };
+  if (known.bytes + adding <= LOG_FILE_MAX_BYTES) return '';
+  // The count may have gone stale (the test screen empties the file, retention deletes one).
+  known.bytes = await fileSize();
+  if (known.bytes === 0 || known.bytes + adding <= LOG_FILE_MAX_BYTES) return '';
+  const part = LOG_CONSTS.LOG_FILE_FULL_PATH.replace(/\.log$/, `.${dayjs().format('HHmmssSSS')}.log`);
+  try {
+    await platform().files.moveFile(LOG_CONSTS.LOG_FILE_FULL_PATH, part);
+  } catch (error) {
+    // The lines go on into the day's file: a move that fails costs the limit, not a line.
+    console.error('appendLog Error', error);
+    return '';
+  }
+  known.bytes = 0;
+  void clearLogFiles();
+  return `${datePrefix()} | INFO : 📒 the lines before are in ${part.slice(part.lastIndexOf('/') + 1)}, the day's file having reached ${LOG_FILE_MAX_BYTES} bytes\n`;
+};
+
 const appendBatch = async (text: string): Promise<void> => {
   await createLogDir();
   try {
-    await platform().files.appendFile(LOG_CONSTS.LOG_FILE_FULL_PATH, text, 'utf8');
+    const bytes = utf8Length(text);
+    const note = await setAsideWhenFull(bytes);
+    await platform().files.appendFile(LOG_CONSTS.LOG_FILE_FULL_PATH, note + text, 'utf8');
+    if (known) known.bytes += bytes + utf8Length(note);
   } catch (error) {
     console.error('appendLog Error', error);
   }
