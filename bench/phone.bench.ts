@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Row, ratioRow } from './lib.ts';
 
 const phoneRoot = join(import.meta.dirname, '..', 'phone');
 
@@ -35,7 +36,10 @@ const bundle = (entry: string): BundleSummary => {
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (value: number, base: number): string => `${(value / base).toFixed(2)}×`;
 
-export const run = async (): Promise<void> => {
+/** The release bytecode an APK ships, against an empty React Native app's. */
+const BYTECODE_GOAL = { text: '≤ 2×', test: (value: number) => value <= 2 };
+
+export const run = async (): Promise<Row[]> => {
   const base = bundle('scripts/baseline-entry.js');
   const shell = bundle('index.ts');
   console.log(
@@ -47,4 +51,16 @@ export const run = async (): Promise<void> => {
       `bytecode ${ratio(shell.bytecodeBytes, base.bytecodeBytes)}, ` +
       `build time ${ratio(shell.metroMs + shell.hermesMs, base.metroMs + base.hermesMs)}`,
   );
+  // Sizes do not vary between runs: one build of each.
+  const kb = (bytes: number) => Math.round(bytes / 1024);
+  return [
+    ratioRow(
+      'phone release bytecode',
+      [kb(shell.bytecodeBytes)],
+      [kb(base.bytecodeBytes)],
+      'KB',
+      'empty React Native app',
+      BYTECODE_GOAL,
+    ),
+  ];
 };
