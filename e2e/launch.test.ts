@@ -142,6 +142,18 @@ describe('launch', () => {
     expect((await sim.demo.waitForMessage('toPwaSetSysTheme')).value).toBe('dark');
   });
 
+  it('keeps the system colour scheme in the web app after a cold start, with DevTools attached', async () => {
+    sim = await startSim({ kv: CONSENT, colorScheme: 'light' });
+    await sim.control.colorScheme('dark');
+    await sim.control.kill();
+    await sim.control.launch();
+    const frame = await sim.webViewFrame((view) => view.url.includes('pwaapp=1'));
+    await poll(
+      () => frame.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches),
+      'the dark scheme in the relaunched web app',
+    );
+  });
+
   it('Home and back: a hot quit and a hot launch with their times', async () => {
     sim = await startSim({ kv: CONSENT });
     await sim.demo.waitForMessage('toPwaAppHotLaunchTime');

@@ -361,6 +361,11 @@ const start = async (
       // A new document is a new app process: its web views start anew.
       webViews.reset().catch(() => undefined);
       startup?.restarted();
+      // Another DevTools client of the page (a test's Playwright) puts its own media emulation, none,
+      // on each new document: the system scheme is set again over it.
+      page
+        .emulateMedia({ colorScheme: colorScheme ?? 'no-preference' })
+        .catch((error: unknown) => log(`colour scheme not set again: ${(error as Error).message}`));
       return;
     }
     if (frame.parentFrame() !== page.mainFrame() || !/^https?:/.test(frame.url())) return;
