@@ -69,6 +69,7 @@ describe('control interface', () => {
   it.each([
     ['/system/color-scheme', { value: 'sepia' }, 400],
     ['/app/launch', { url: 'not a url' }, 400],
+    ['/device/reset', { consent: 'toString' }, 400],
     ['/dialog/answer', { choice: 'OK' }, 409],
     ['/input/sideways', {}, 404],
   ])('answers POST %s %j with %i', async (path, body, status) => {

@@ -59,6 +59,11 @@ export interface ControlClient {
   publishUpdate(): Promise<ClientStatus>;
   /** The app's log so far. */
   logs(): Promise<string>;
+  /**
+   * The app installed anew (consent still to ask, or given) on the phone as it started, then started
+   * cold; resolves once the device page has loaded (the web app loads after).
+   */
+  resetDevice(options?: { consent?: 'agreed' | 'ask'; colorScheme?: ColorScheme }): Promise<void>;
   /** Polls `GET /state` until `test` holds; fails with the last state after `timeout` ms. */
   waitForState(test: (state: PhoneState) => boolean, timeout?: number): Promise<PhoneState>;
 }
@@ -104,6 +109,7 @@ export const controlClient = (base: string): ControlClient => {
       ).json()) as BridgeRecord,
     publishUpdate: async () => (await (await call('POST', '/client/publish')).json()) as ClientStatus,
     logs: async () => (await call('GET', '/logs')).text(),
+    resetDevice: (options = {}) => post('/device/reset', options),
     waitForState: (test, timeout = 15_000) => {
       let last: PhoneState | undefined;
       return poll(

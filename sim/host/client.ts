@@ -10,6 +10,8 @@ export interface ClientFolder {
   publish(): ClientStatus;
   /** The version file's text (the update module's default format). */
   versionFile(): string;
+  /** Withdraws what was published: the version file offers the installed build again. */
+  withdraw(): void;
 }
 
 /** The version file's name for a channel. */
@@ -78,5 +80,8 @@ export const createClientFolder = (options: {
       return status();
     },
     versionFile: () => versionFileFor(offered(), options.installed()),
+    withdraw: () => {
+      published = null;
+    },
   };
 };

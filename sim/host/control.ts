@@ -22,6 +22,11 @@ export interface DeviceControl {
   kill(): Promise<void>;
   /** Whether the device page's renderer crashed: the phone answers nothing until a launch or a kill. */
   crashed(): boolean;
+  /**
+   * The app installed anew (its data gone, consent given or still to ask) on the phone as it started
+   * (portrait, online, the start's colour scheme or `colorScheme`), then started cold.
+   */
+  reset(options: { consent: boolean; colorScheme?: ColorScheme }): Promise<void>;
   setColorScheme(scheme: ColorScheme): Promise<void>;
   /** Whether an open dialog took the answer. */
   answerDialog(choice: unknown): Promise<boolean>;
@@ -77,6 +82,7 @@ const readJson = async (req: IncomingMessage): Promise<Record<string, unknown>> 
 };
 
 const SCHEMES = new Set<unknown>(['light', 'dark', null]);
+const CONSENTS: Record<string, boolean> = { agreed: true, ask: false };
 const SCREENSHOT_AREAS = new Set<string>(['device', 'screen']);
 const MAX_SWIPE_MS = 10_000;
 const DEFAULT_SWIPE_MS = 300;
@@ -126,6 +132,16 @@ export const startControlServer = async (
       await control.launch(url);
     },
     'POST /app/kill': async () => control.kill(),
+    'POST /device/reset': async ({ consent = 'ask', colorScheme }) => {
+      if (typeof consent !== 'string' || !Object.hasOwn(CONSENTS, consent))
+        throw httpError(400, 'consent must be "agreed" or "ask"');
+      if (colorScheme !== undefined && !SCHEMES.has(colorScheme))
+        throw httpError(400, 'colorScheme must be "light", "dark" or null');
+      await control.reset({
+        consent: CONSENTS[consent] as boolean,
+        ...(colorScheme !== undefined ? { colorScheme: colorScheme as ColorScheme } : {}),
+      });
+    },
     'POST /system/color-scheme': async (body) => {
       if (!SCHEMES.has(body.value)) throw httpError(400, 'value must be "light", "dark" or null');
       await control.setColorScheme(body.value as ColorScheme);

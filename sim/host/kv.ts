@@ -23,6 +23,8 @@ export interface KvStore {
    */
   write(entries: ReadonlyArray<readonly [string, string | null]>): void;
   delete(key: string): void;
+  /** Every entry deleted (the app's data gone, as at a new install). */
+  clear(): void;
   close(): void;
 }
 
@@ -101,6 +103,7 @@ export const openKvStore = (file: string, log: (text: string) => void = () => un
   );
   const selectOne = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
   const remove = db.prepare('DELETE FROM kv WHERE key = ?');
+  const removeAll = db.prepare('DELETE FROM kv');
   const leftOut = (key: string, chars: number) =>
     log(`key-value store: ${key} holds ${chars} chars, over the limit of ${MAX_KV_VALUE_CHARS}: left out`);
   const tooLong = (key: string, value: string) =>
@@ -139,6 +142,9 @@ export const openKvStore = (file: string, log: (text: string) => void = () => un
     },
     delete: (key) => {
       remove.run(key);
+    },
+    clear: () => {
+      removeAll.run();
     },
     close: () => db.close(),
   };

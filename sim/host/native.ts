@@ -204,13 +204,13 @@ const BINDING_SCRIPT = `(() => {
 })();`;
 
 /**
- * Installs the binding for every page of the context; `isDevicePage` decides whether a caller is the
- * device page's main frame. Calls are answered in the order they arrive for the synchronous
+ * Installs the binding for every page of the context, answered by `run`; `isDevicePage` decides
+ * whether a caller is the device page's main frame. Calls are answered in the order they arrive for the synchronous
  * operations (the key-value store); the file queue keeps file writes in order.
  */
 export const installNativeBinding = async (
   context: BrowserContext,
-  handlers: NativeHandlers,
+  run: (call: NativeCall) => Promise<NativeReply>,
   isDevicePage: (source: BindingSource) => boolean,
   log: (text: string) => void,
 ): Promise<void> => {
@@ -222,7 +222,7 @@ export const installNativeBinding = async (
         error: { code: NATIVE_ERROR_CODES.forbidden, message: 'native calls are for the device page only' },
       };
     }
-    const ran = await runNativeCall(handlers, call);
+    const ran = await run(call);
     const reply: NativeReply = ran.ok ? { ok: true, value: withTextBody(ran.value) } : ran;
     const size = reply.ok ? JSON.stringify(reply.value ?? null).length : 0;
     return size > MAX_NATIVE_REPLY_CHARS ? tooLargeReply(call.op, size, log) : reply;

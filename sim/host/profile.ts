@@ -45,6 +45,13 @@ export const loadAppRecord = async (file: string, log: (line: string) => void): 
   return record;
 };
 
+/** The record of the app installed anew on this phone: its first version, the phone's identifiers kept. */
+export const reinstalledRecord = async (record: AppRecord): Promise<AppRecord> => ({
+  ...record,
+  version: await packageVersion(),
+  buildNumber: '1',
+});
+
 export const saveAppRecord = (file: string, record: AppRecord): Promise<void> =>
   writeRecord(file, { ...record });
 

@@ -11,6 +11,7 @@ import {
   DEVICE_PAGE_QUERY,
   type DeviceEvent,
   type DeviceState,
+  type NativeCall,
   type NetworkMode,
 } from '../protocol.ts';
 import { BROWSER_LOCALES, DEFAULT_LOCALE } from '../systemText.ts';
@@ -30,8 +31,9 @@ import { openKvStore } from './kv.ts';
 import { createNativeHandlers, installNativeBinding, runNativeCall, tooLargeReply } from './native.ts';
 import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
-import { deviceProfile, loadAppRecord, saveAppRecord } from './profile.ts';
+import { deviceProfile, loadAppRecord, reinstalledRecord, saveAppRecord } from './profile.ts';
 import { readRecord, writeRecord } from './records.ts';
+import { clearBrowserData, createCallTracker, emptyAppFolders } from './reset.ts';
 import { createScreenInput, screenshotOfScreen } from './screen.ts';
 import { type RequestLog, type Site, sendFile, startSite } from './serve.ts';
 import { deviceSiteFor, siteOf } from './site.ts';
@@ -85,6 +87,8 @@ export interface Simulator {
 /** The stored consent (the app's "haveBeenAgreePrivacy" setting), for the start-up hint. */
 const CONSENT_KEY = 'haveBeenAgreePrivacy';
 const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
+/** Longest a reset waits for the native calls of the ended process (a stalled download) to end. */
+const SETTLE_CALLS_MS = 5000;
 
 /** How long one step of a stop may take: a server or browser that hangs must not keep the lock. */
 const CLOSE_STEP_TIMEOUT_MS = 10_000;
@@ -147,12 +151,13 @@ const start = async (
   closers.push(async () => kv.close());
   let record = await loadAppRecord(folder.appFile, log);
   const system = (await readRecord(folder.systemFile, log)) ?? {};
-  let colorScheme: ColorScheme =
+  const startScheme: ColorScheme =
     options.colorScheme !== undefined
       ? options.colorScheme
       : system.colorScheme === 'dark'
         ? 'dark'
         : 'light';
+  let colorScheme = startScheme;
   let orientation: Orientation = system.orientation === 'landscape' ? 'landscape' : 'portrait';
   const hardware = HARDWARE[options.device ?? DEFAULT_HARDWARE] ?? (HARDWARE[DEFAULT_HARDWARE] as Hardware);
   const locale = options.locale ?? DEFAULT_LOCALE;
@@ -356,7 +361,10 @@ const start = async (
 
   // The start-up warning already covers the configured web app's site.
   const warnedSites = new Set<string>([deviceSite, ...(site.thirdParty ? [siteOf(pwaUrl)] : [])]);
+  /** Origins the app's pages showed: the browser keeps storage of each for the app. */
+  const shownOrigins = new Set<string>([new URL(pwaUrl).origin, new URL(deviceUrl).origin]);
   const onFrameNavigated = (frame: Frame) => {
+    if (/^https?:/.test(frame.url())) shownOrigins.add(new URL(frame.url()).origin);
     if (frame === page.mainFrame()) {
       // A new document is a new app process: its web views start anew.
       webViews.reset().catch(() => undefined);
@@ -477,9 +485,11 @@ const start = async (
     },
   });
   const deviceOrigin = new URL(deviceUrl).origin;
+  const calls = createCallTracker();
+  const runCall = (call: NativeCall) => calls.track(runNativeCall(handlers, call));
   await installNativeBinding(
     context,
-    handlers,
+    runCall,
     (source) =>
       source.page === page &&
       source.frame === page.mainFrame() &&
@@ -488,7 +498,7 @@ const start = async (
   );
   const channel = await startChannel({
     origin: () => deviceOrigin,
-    run: (call) => runNativeCall(handlers, call),
+    run: runCall,
     tooLarge: (op, size) => tooLargeReply(op, size, log),
     log,
   });
@@ -526,6 +536,35 @@ const start = async (
       await navigate(address({ [DEVICE_PAGE_QUERY.launcher]: '1' }));
     },
     crashed: () => crashed,
+    reset: async ({ consent, colorScheme: scheme }) => {
+      // The app's process ends first, and what it asked for is done before its data goes.
+      if (crashed) await replaceCrashedPage();
+      await navigate('about:blank');
+      await Promise.all(
+        context
+          .pages()
+          .filter((other) => other !== page)
+          .map((other) => other.close()),
+      );
+      if (!(await calls.settled(SETTLE_CALLS_MS)))
+        log('reset: a native call of the ended app is still under way');
+      await Promise.all([
+        clearBrowserData(context, await cdp, shownOrigins),
+        emptyAppFolders(folder, SAMPLES),
+        reinstalledRecord(record).then(async (first) => {
+          record = first;
+          await saveAppRecord(folder.appFile, record);
+        }),
+      ]);
+      kv.clear();
+      if (consent) kv.set(CONSENT_KEY, '1');
+      requests.length = 0;
+      clientFolder.withdraw();
+      if (network.mode() !== 'online') await network.set('online');
+      if (orientation !== 'portrait') await setRotation('portrait');
+      await setColorScheme(scheme !== undefined ? scheme : startScheme);
+      await navigate(address());
+    },
     setColorScheme: async (scheme) => {
       await setColorScheme(scheme);
       await dispatch({ type: 'colorScheme', scheme });
