@@ -1,7 +1,9 @@
-// Builds kept in a cache folder with the stamp (size, modification time) of every source they were
+// Builds kept in a cache folder with the stamp (a hash of the content) of every source they were
 // made from: a start whose sources match uses the build at once, any changed or missing source
-// makes a new one. The host itself runs prebuilt this way: its TypeScript bundled into one CommonJS
+// makes a new one. Content, not sizes and modification times: a copy that brings back older files
+// with their old times (cp -a, tar, rsync) must not run the build of newer ones. The host itself runs prebuilt this way: its TypeScript bundled into one CommonJS
 // file (dependencies stay in node_modules). Plain JavaScript: this runs before any TypeScript can.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
@@ -12,10 +14,10 @@ export const CACHE_DIR = join(projectRoot, 'node_modules', '.cache', 'tavlo-sim'
 /** A build replaced this long ago can no longer be about to load in a simulator that is starting. */
 const STALE_BUILD_MS = 3600_000;
 
-/** "size:mtime" of a project file, or null when it is gone. */
+/** The SHA-256 of a project file's content, or null when it is gone. */
 const stampOf = async (file) => {
-  const info = await stat(join(projectRoot, file)).catch(() => null);
-  return info ? `${info.size}:${info.mtimeMs}` : null;
+  const content = await readFile(join(projectRoot, file)).catch(() => null);
+  return content ? createHash('sha256').update(content).digest('base64url') : null;
 };
 
 const stampsOf = async (sources) =>

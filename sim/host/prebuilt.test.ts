@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { CACHE_DIR, cachedBuild, hostBuild, newBuildPath, projectRoot, recordBuild } from './prebuilt.mjs';
 
-describe('builds kept by the stamps of their sources', () => {
+describe('builds kept by the content of their sources', () => {
   let sourceDir: string;
   const name = `test-${process.pid}-${Math.random().toString(36).slice(2)}`;
 
@@ -19,9 +19,7 @@ describe('builds kept by the stamps of their sources', () => {
     await rm(join(CACHE_DIR, `${name}.json`), { force: true });
   });
 
-  it('serves the build until a source changes, is touched or goes away', async () => {
-    const sources = ['a.ts', 'b.ts'].map((file) => join(sourceDir, file));
-    for (const file of sources) await writeFile(file, `export const x = '${file}';\n`);
+  const record = async (sources: string[]): Promise<string> => {
     const build = await newBuildPath(name);
     await writeFile(build, 'built');
     await recordBuild(
@@ -29,20 +27,38 @@ describe('builds kept by the stamps of their sources', () => {
       build,
       sources.map((file) => relative(projectRoot, file)),
     );
+    return build;
+  };
+
+  it('serves the build while the sources read the same, touched or not, until one changes or goes away', async () => {
+    const sources = ['a.ts', 'b.ts'].map((file) => join(sourceDir, file));
+    for (const file of sources) await writeFile(file, `export const x = '${file}';\n`);
+    const build = await record(sources);
     expect(await cachedBuild(name)).toBe(build);
 
     const [a, b] = sources as [string, string];
     const later = new Date(Date.now() + 5000);
     await utimes(a, later, later);
+    expect(await cachedBuild(name)).toBe(build);
+
+    await writeFile(a, `export const y = '${a}';\n`);
     expect(await cachedBuild(name)).toBeNull();
 
-    await recordBuild(
-      name,
-      build,
-      sources.map((file) => relative(projectRoot, file)),
-    );
-    expect(await cachedBuild(name)).toBe(build);
+    await record(sources);
     await rm(b);
+    expect(await cachedBuild(name)).toBeNull();
+    await rm(build, { force: true });
+  });
+
+  it('does not serve a newer build for older sources brought back with their size and times (cp -a, tar, rsync)', async () => {
+    const source = join(sourceDir, 'page.ts');
+    const time = new Date('2030-01-02T03:04:05Z');
+    await writeFile(source, 'export const version = 2;\n');
+    await utimes(source, time, time);
+    const build = await record([source]);
+    // The older source: the same size and, as a copy keeps them, the same times.
+    await writeFile(source, 'export const version = 1;\n');
+    await utimes(source, time, time);
     expect(await cachedBuild(name)).toBeNull();
     await rm(build, { force: true });
   });
