@@ -1,4 +1,4 @@
-// The device page, built with Vite into the cache folder and kept with the stamps of the sources it
+// The device page, built with Vite into the cache folder and kept with the hashes of the sources it
 // was made from: a start without changes serves the cached build at once, a start after a change
 // rebuilds it first.
 import { join, relative, sep } from 'node:path';
@@ -39,7 +39,18 @@ export const devicePageBuild = async (log: (text: string) => void): Promise<stri
       configFile: false,
       root: join(projectRoot, 'sim', 'device'),
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, sourcemap: true, minify: false, reportCompressedSize: false },
+      build: {
+        outDir: dir,
+        emptyOutDir: true,
+        sourcemap: true,
+        // Minified, a third of the code to load at each start; functions keep their names, which the
+        // stack traces in the host's log and the e2e tests' reach into React's tree go by.
+        minify: true,
+        rollupOptions: { output: { keepNames: true } },
+        // One chunk, read from loopback at once: its size is no loading problem here.
+        chunkSizeWarningLimit: 4096,
+        reportCompressedSize: false,
+      },
     }),
   );
   await recordBuild('device', dir, sourcesOf(result));
