@@ -1,12 +1,11 @@
 // Plain-Node preflight for `npm start` and `npm test`: brings the dependencies, the browser and the
 // fonts in line before anything imports them. No dependencies of its own.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
+import { NO_CHROMIUM_MESSAGE } from './chromium.mjs';
+import { aptInstall, chromiumInstalled, fontsInstalled } from './machine.mjs';
 import {
   dependenciesUpToDate,
-  FONTS,
-  fontFound,
   hasCommand,
   lockHash,
   packagesToInstall,
@@ -17,12 +16,9 @@ import {
 } from './system.mjs';
 
 const mode = process.argv[2] ?? 'start';
-const isRoot = process.getuid?.() === 0;
 /** A terminal's progress line is redrawn this often; a log gets a line per tenth, or after a quiet spell. */
 const REDRAW_MS = 500;
 const QUIET_LINE_MS = 15_000;
-
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
 
 const fail = (message) => {
   console.error(`preflight: ${message}`);
@@ -105,17 +101,8 @@ const ensureDependencies = async (dir, what) => {
   writeFileSync(stampFile(dir), `${lockHash(dir)}\n`);
 };
 
-let aptUpdated = false;
-const aptInstall = (packages) => {
-  if (!isRoot || !hasCommand('apt-get')) return false;
-  console.log(`preflight: installing ${packages.join(' ')} with apt-get`);
-  if (!aptUpdated) aptUpdated = run('apt-get', ['update', '-qq']);
-  return run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
-};
-
 const ensureChromium = () => {
-  if (findChromium()) return;
-  if (!aptInstall(['chromium']) || !findChromium()) fail(NO_CHROMIUM_MESSAGE);
+  if (!chromiumInstalled()) fail(NO_CHROMIUM_MESSAGE);
 };
 
 // The archive tests open the log archive with 7z, as a person receiving the feedback mail would.
@@ -134,22 +121,10 @@ const ensureXvfb = () => {
   }
 };
 
-// The phone's screens are in Chinese and log lines and web apps use emoji: without the fonts the
-// simulated phone shows empty boxes.
-const ensureFonts = () => {
-  const missing = FONTS.filter((font) => fontFound(font) === false);
-  if (!missing.length || aptInstall(missing.map((font) => font.debian))) return;
-  for (const font of missing) {
-    console.warn(
-      `preflight: no ${font.name.replace(/^an? /, '')}: ${font.why}; install one (Debian: ${font.debian})`,
-    );
-  }
-};
-
 await ensureDependencies(root, 'simulator');
 // The tests check the phone project too: its typecheck, its bindings' tests and its release bundle.
 if (mode === 'test') await ensureDependencies(phoneRoot, 'phone');
 ensureChromium();
-if (mode === 'start') ensureFonts();
+if (mode === 'start') fontsInstalled();
 if (mode === 'test') ensure7z();
 if (mode === 'test') ensureXvfb();

@@ -3,6 +3,7 @@
 // rebuilds it first.
 import { join, relative, sep } from 'node:path';
 import { projectRoot, rnWebConfig } from '../../vite.shared.ts';
+import { SIM_LAYOUT } from './layout.ts';
 import { cachedBuild, newBuildPath, recordBuild } from './prebuilt.mjs';
 
 // Dependencies are stamped by the lock file, not file by file.
@@ -26,21 +27,16 @@ const sourcesOf = (result: BuildResult): string[] => {
   return [...files].sort();
 };
 
-/** The folder of the built device page (index.html and assets), building it when a source changed. */
-export const devicePageBuild = async (log: (text: string) => void): Promise<string> => {
-  const cached = await cachedBuild('device');
-  if (cached) return cached;
-  const started = Date.now();
-  log('building the device page (the first start after a change of the app or the simulator)…');
-  const dir = await newBuildPath('device');
+/** Builds the device page into `outDir` (emptied first): index.html and its assets. */
+export const buildDevicePage = async (outDir: string): Promise<BuildResult> => {
   const { build, mergeConfig } = await import('vite');
-  const result = await build(
+  return build(
     mergeConfig(rnWebConfig, {
       configFile: false,
       root: join(projectRoot, 'sim', 'device'),
       logLevel: 'warn',
       build: {
-        outDir: dir,
+        outDir,
         emptyOutDir: true,
         sourcemap: true,
         // Minified, a third of the code to load at each start; functions keep their names, which the
@@ -53,7 +49,17 @@ export const devicePageBuild = async (log: (text: string) => void): Promise<stri
       },
     }),
   );
-  await recordBuild('device', dir, sourcesOf(result));
+};
+
+/** The folder of the built device page (index.html and assets), building it when a source changed. */
+export const devicePageBuild = async (log: (text: string) => void): Promise<string> => {
+  if (SIM_LAYOUT.devicePage) return SIM_LAYOUT.devicePage;
+  const cached = await cachedBuild('device');
+  if (cached) return cached;
+  const started = Date.now();
+  log('building the device page (the first start after a change of the app or the simulator)…');
+  const dir = await newBuildPath('device');
+  await recordBuild('device', dir, sourcesOf(await buildDevicePage(dir)));
   log(`device page built in ${Date.now() - started} ms`);
   return dir;
 };

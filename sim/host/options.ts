@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { BUILD_SETTING_NAMES, type BuildSettings, type ColorScheme } from '../../src/platform/ports.ts';
 import { DEFAULT_HARDWARE, HARDWARE } from '../hardware.ts';
 import { DEFAULT_LOCALE, LOCALES, type Locale } from '../systemText.ts';
+import { SIM_LAYOUT } from './layout.ts';
 
 export interface SimOptions {
   settings: BuildSettings;
@@ -48,7 +49,7 @@ The Tavlo shell on a simulated Android phone in Chromium.
   --channel NAME         distribution channel (CHANNEL)
   --device NAME          the phone (default ${DEFAULT_HARDWARE}):
 ${DEVICE_LIST}
-  --device-dir DIR       the phone's storage (default .device)
+  --device-dir DIR       the phone's storage (default ${SIM_LAYOUT.defaultDeviceDir})
   --locale zh|en         the language of the phone's own screens (default ${DEFAULT_LOCALE})
   --fresh                empty the device folder first: a new install
   --headless             no window (default: a window when a display is available)
@@ -169,7 +170,7 @@ export const parseCli = (
     kind: 'run',
     options: {
       settings,
-      deviceDir: resolve(values['device-dir'] ?? '.device'),
+      deviceDir: resolve(values['device-dir'] ?? SIM_LAYOUT.defaultDeviceDir),
       fresh: values.fresh ?? false,
       headless: values.headless ?? !hasDisplay(env, os),
       colorScheme: scheme === undefined ? undefined : SCHEMES[scheme],

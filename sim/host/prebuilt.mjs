@@ -78,6 +78,16 @@ const importMetaOfSources = {
   },
 };
 
+/** How the host is bundled, here and in the installable package. */
+export const HOST_BUNDLE = {
+  absWorkingDir: projectRoot,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+
 /** The host's bundle (entry `sim/host/cli.ts`), built first when one of its sources changed. */
 export const hostBuild = async () => {
   const cached = await cachedBuild('host');
@@ -85,17 +95,12 @@ export const hostBuild = async () => {
   const { build } = await import('esbuild');
   const file = `${await newBuildPath('host')}.cjs`;
   const result = await build({
-    absWorkingDir: projectRoot,
+    ...HOST_BUNDLE,
     entryPoints: ['sim/host/cli.ts'],
-    bundle: true,
-    platform: 'node',
     format: 'cjs',
-    target: 'node20',
     packages: 'external',
     outfile: file,
-    sourcemap: 'linked',
     metafile: true,
-    logLevel: 'warning',
     plugins: [importMetaOfSources],
   });
   await recordBuild('host', file, Object.keys(result.metafile.inputs));

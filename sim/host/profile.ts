@@ -3,10 +3,9 @@
 // version. Tests and developers may put profile overrides in it (`device` member).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { projectRoot } from '../../vite.shared.ts';
 import type { Hardware } from '../hardware.ts';
 import type { DeviceProfile } from '../protocol.ts';
+import { SIM_LAYOUT } from './layout.ts';
 import { type JsonRecord, readRecord, writeRecord } from './records.ts';
 
 export interface AppRecord {
@@ -19,7 +18,7 @@ export interface AppRecord {
 }
 
 const packageVersion = async (): Promise<string> =>
-  (JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  (JSON.parse(await readFile(SIM_LAYOUT.appPackage, 'utf8')) as { version: string }).version;
 
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;

@@ -2,7 +2,6 @@
 import { join, resolve, sep } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
-import { projectRoot } from '../../vite.shared.ts';
 import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
 import {
   type BootData,
@@ -28,6 +27,7 @@ import { connectDevTools } from './devtools.ts';
 import { createHttpTransport } from './http.ts';
 import { createInAppBrowserHost } from './inAppBrowser.ts';
 import { openKvStore } from './kv.ts';
+import { SIM_LAYOUT } from './layout.ts';
 import { createNativeHandlers, installNativeBinding, runNativeCall, tooLargeReply } from './native.ts';
 import { createNetwork } from './network.ts';
 import type { SimOptions } from './options.ts';
@@ -86,7 +86,6 @@ export interface Simulator {
 
 /** The stored consent (the app's "haveBeenAgreePrivacy" setting), for the start-up hint. */
 const CONSENT_KEY = 'haveBeenAgreePrivacy';
-const SAMPLES = join(projectRoot, 'sim', 'host', 'samples');
 /** Longest a reset waits for the native calls of the ended process (a stalled download) to end. */
 const SETTLE_CALLS_MS = 5000;
 
@@ -146,7 +145,7 @@ const start = async (
   const lock = await lockDeviceFolder(options.deviceDir);
   closers.push(lock.release);
   // A new install: the phone's gallery comes with a few pictures, for the image picker.
-  const folder = await openDeviceFolder(options.deviceDir, options.fresh, SAMPLES);
+  const folder = await openDeviceFolder(options.deviceDir, options.fresh, SIM_LAYOUT.samples);
   const kv = openKvStore(folder.kvFile, log);
   closers.push(async () => kv.close());
   let record = await loadAppRecord(folder.appFile, log);
@@ -550,7 +549,7 @@ const start = async (
         log('reset: a native call of the ended app is still under way');
       await Promise.all([
         clearBrowserData(context, await cdp, shownOrigins),
-        emptyAppFolders(folder, SAMPLES),
+        emptyAppFolders(folder, SIM_LAYOUT.samples),
         reinstalledRecord(record).then(async (first) => {
           record = first;
           await saveAppRecord(folder.appFile, record);

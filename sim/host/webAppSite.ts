@@ -6,11 +6,11 @@
 import { existsSync, type FSWatcher, statSync, watch } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { projectRoot } from '../../vite.shared.ts';
 import { type ClientFolder, versionFileName } from './client.ts';
+import { SIM_LAYOUT } from './layout.ts';
 import { mimeOf, type RequestLog, type Site, sendFile, sendText, startSite } from './serve.ts';
 
-const PWA_ROOT = join(projectRoot, 'sim', 'pwa');
+const PWA_ROOT = SIM_LAYOUT.pwaRoot;
 const CLIENT_ROOT = join(PWA_ROOT, 'client');
 const DEMO_CONSOLE_PATH = '/console.js';
 /** The page the shell shows while the web app first loads: the shell's own, not the web app. */
@@ -55,7 +55,7 @@ export const startWebAppSite = async (options: WebAppSiteOptions): Promise<Site>
     port: options.port,
     log: options.log,
     handle: async (req, res, path) => {
-      if (!options.serveDir && path === DEMO_CONSOLE_PATH) {
+      if (!options.serveDir && path === DEMO_CONSOLE_PATH && !SIM_LAYOUT.consolePrebuilt) {
         // Built on first use and kept for this run: the console is TypeScript on the web app's client.
         consoleScript ??= import('../../client/build.ts').then(({ bundle }) =>
           bundle(join(PWA_ROOT, 'console.ts')),

@@ -1,0 +1,3 @@
+export declare const aptInstall: (packages: string[]) => boolean;
+export declare const chromiumInstalled: () => string | null;
+export declare const fontsInstalled: () => void;
