@@ -12,6 +12,7 @@ import type { UiNode } from '../sim/host/screen.ts';
 import { type Simulator, type StartOptions, startSimulator } from '../sim/host/simulator.ts';
 import type { DeviceProfile, DeviceState, PhoneState } from '../sim/protocol.ts';
 import type { Locale } from '../sim/systemText.ts';
+import { webViewFrame as findWebViewFrame, showsWebApp } from '../sim/webViewFrames.ts';
 import type { PwaMessage } from '../src/bridge/types.ts';
 import type { BuildSettings, ColorScheme } from '../src/platform/ports.ts';
 import { RUN_DIR_ENV } from './runFolder.ts';
@@ -135,19 +136,6 @@ export const uiNodes = (node: UiNode): UiNode[] => [node, ...(node.children ?? [
 export const findNode = (tree: UiNode, test: (node: UiNode) => boolean): UiNode | undefined =>
   uiNodes(tree).find(test);
 
-/**
- * Whether this connection's frame shows the page that the phone reports for its web view. The
- * simulator hears of loads over a DevTools connection of its own; on a busy machine this one may
- * hear of a navigation later, and a script run in the frame meanwhile would meet the page that is
- * going away. A failed load shows Chromium's error page.
- */
-const showsReportedPage = (frame: Frame, url: string): boolean =>
-  !/^https?:/.test(url) || frame.url() === url || frame.url().startsWith('chrome-error:');
-
-/** The web view that shows the web app itself (not the first-load skeleton page). */
-const showsWebApp = (pwaUrl: string) => (view: DeviceState['webViews'][number]) =>
-  view.url.startsWith(pwaUrl) && !view.url.includes('/skeleton.html');
-
 export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle> => {
   const ownDir = options.deviceDir === undefined;
   // Within a full run the device folder stays for the privacy scan after the run (which removes it).
@@ -231,20 +219,8 @@ export const startSim = async (options: HarnessOptions = {}): Promise<SimHandle>
         'the device page',
         10_000,
       );
-    const webViewFrame: SimHandle['webViewFrame'] = async (which, timeout = 15_000) => {
-      const devicePage = await page();
-      return poll(
-        async () => {
-          const view = (await control.state()).webViews.find(
-            (entry) => entry.url !== '' && (which?.(entry) ?? true),
-          );
-          const frame = view && devicePage.frames().find((candidate) => candidate.name() === view.name);
-          return frame && showsReportedPage(frame, view.url) && frame;
-        },
-        'a web view frame',
-        timeout,
-      );
-    };
+    const webViewFrame: SimHandle['webViewFrame'] = (which, timeout) =>
+      findWebViewFrame(page, control, which, timeout);
     const demoApp = showsWebApp(running.demoUrl);
     /** Runs in the demo web app's frame; a frame that is just being replaced is looked up again. */
     const inDemoFrame = <T>(work: (frame: Frame) => Promise<T>): Promise<T> =>

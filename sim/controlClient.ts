@@ -76,7 +76,10 @@ export const controlClient = (base: string): ControlClient => {
         ? { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }
         : {}),
     });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok) {
+      const message = `${method} ${path}: ${response.status} ${await response.text()}`;
+      throw Object.assign(new Error(message), { status: response.status });
+    }
     return response;
   };
   const post = async (path: string, body?: unknown) => {
