@@ -54,6 +54,19 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'examples',
+          include: ['examples/*.test.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 300_000,
+          // The first install builds better-sqlite3 from its sources (about a minute).
+          hookTimeout: 600_000,
+          // After the e2e scenarios, whose waits are sized for a machine busy with them alone.
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
           name: 'scan',
           include: ['e2e/**/*.scan.test.ts'],
           environment: 'node',
