@@ -1,6 +1,6 @@
 // The device folder: everything a phone keeps for the app, and the one place the app's paths may reach.
 import { existsSync } from 'node:fs';
-import { cp, lstat, mkdir, readdir, readlink, realpath, rename, rm } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readlink, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { filePathOf } from '../../src/platform/fileUrl.ts';
 import { NATIVE_ERROR_CODES } from '../protocol.ts';
@@ -77,6 +77,10 @@ export const openDeviceFolder = async (
       await rm(join(folder.outboxDir, name), { force: true });
   }
   await mkdir(folder.profileDir, { recursive: true });
+  // The phone's storage is no source of the project it lies in (a web app's `.tavlo-device/`).
+  await writeFile(join(root, '.gitignore'), '*\n', { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
   return folder;
 };
 
