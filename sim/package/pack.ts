@@ -2,12 +2,11 @@
 // Playwright fixture) and @tavlo/client (the bridge's client), each a tarball that `npm install`
 // takes. `node --import tsx sim/package/pack.ts [dir]` (npm run pack) writes them to dist/.
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { buildPackage as buildClientPackage } from '../../client/build.ts';
 import { projectRoot } from '../../vite.shared.ts';
 import { buildSimPackage } from './build.ts';
 
@@ -21,7 +20,8 @@ const npmPack = async (folder: string, dir: string): Promise<string> => {
   const { stdout } = await promisify(execFile)('npm', ['pack', folder, '--pack-destination', dir, '--json'], {
     maxBuffer: 16 * 1024 * 1024,
   });
-  const [packed] = JSON.parse(stdout) as Array<{ filename: string }>;
+  // What a prepack script prints comes first; npm's answer is the list after it.
+  const [packed] = JSON.parse(stdout.slice(stdout.search(/^\[/m))) as Array<{ filename: string }>;
   if (!packed) throw new Error(`npm pack of ${folder} wrote nothing`);
   return join(dir, packed.filename);
 };
@@ -30,11 +30,12 @@ export const packPackages = async (dir: string): Promise<PackedPackages> => {
   await mkdir(dir, { recursive: true });
   const work = await mkdtemp(join(tmpdir(), 'tavlo-pack-'));
   try {
-    const client = join(work, 'client');
-    await buildClientPackage(join(client, 'dist'));
-    await cp(join(projectRoot, 'client', 'package.json'), join(client, 'package.json'));
     const sim = await buildSimPackage(join(work, 'sim'));
-    const [simTarball, clientTarball] = await Promise.all([npmPack(sim, dir), npmPack(client, dir)]);
+    // The client packs itself from its folder (its prepack builds it).
+    const [simTarball, clientTarball] = await Promise.all([
+      npmPack(sim, dir),
+      npmPack(join(projectRoot, 'client'), dir),
+    ]);
     return { sim: simTarball as string, client: clientTarball as string };
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -226,7 +226,7 @@ const phoneOf = (sim: RunningSim): Phone => {
     webApp: async () => {
       // Until the boot screen goes it covers the web view, and a click would land on it: the
       // browser's actionability checks look inside the web app's page only.
-      await control.waitForState((state) => state.running && !state.bootScreenShown, START_TIMEOUT_MS);
+      await control.waitForState((state) => state.ready, START_TIMEOUT_MS);
       const frame = await webViewFrame(devicePage, control, showsWebApp(sim.pwaUrl), START_TIMEOUT_MS);
       await frame.waitForLoadState('load');
       return frame;
