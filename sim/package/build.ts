@@ -14,8 +14,11 @@ import { buildDevicePage } from '../host/devicePage.ts';
 import { HOST_BUNDLE } from '../host/prebuilt.mjs';
 
 export const PACKAGE_NAME = '@tavlo/sim';
-/** What the package needs installed beside it; the versions are the repository's own. */
-const DEPENDENCIES = ['playwright-core', 'better-sqlite3'] as const;
+/**
+ * What the package needs installed beside it, the versions the repository's own: a browser driver,
+ * a native module, and the HTTP client the proxy requires by name at its first request.
+ */
+const DEPENDENCIES = ['playwright-core', 'better-sqlite3', 'undici'] as const;
 /** The optional speed-ups of ws, required where they are installed. */
 const OPTIONAL = ['bufferutil', 'utf-8-validate'];
 /**
