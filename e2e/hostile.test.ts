@@ -8,7 +8,13 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openKvStore } from '../sim/host/kv.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
-import { FORGED_KEYS, FORGED_MARKER, type HostileWebApp, startHostileWebApp } from './hostileWebApp.ts';
+import {
+  FORGED_KEYS,
+  FORGED_MARKER,
+  type HostileWebApp,
+  startHostileWebApp,
+  TAKEOVERS,
+} from './hostileWebApp.ts';
 import { pageGoesTo } from './phone.ts';
 
 let app: HostileWebApp;
@@ -256,5 +262,61 @@ describe('the control interface, reached from a page', () => {
     expect(await loadFromPage(frame, tag, sim.sim.controlUrl + path)).toBe('error');
     const png = await sim.control.screenshot();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('the top page', () => {
+  const onWebApp = async () => {
+    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+  };
+
+  it.each(TAKEOVERS)(
+    'stays the device page when a framed page of another origin, given a tap, navigates it (by %s)',
+    async (how) => {
+      await onWebApp();
+      const frame = await webAppFrame();
+      await frame.evaluate((src) => {
+        const nested = document.createElement('iframe');
+        nested.src = src;
+        nested.style.cssText =
+          'position: fixed; inset: 0; width: 100vw; height: 100vh; border: 0; z-index: 2147483647';
+        document.body.append(nested);
+      }, `${app.foreign}/takeover?how=${how}`);
+      const page = await sim.page();
+      const nested = await poll(
+        async () => page.frames().find((candidate) => candidate.url().includes(`/takeover?how=${how}`)),
+        'the framed page',
+      );
+      await nested.waitForLoadState('load');
+      await sim.control.tap({ x: 180, y: 400 });
+      await poll(
+        () => app.hits.foreign.some((path) => path.startsWith(`/tried?how=${how}`)),
+        'the tap in the framed page',
+      );
+      await settle();
+      expect(app.hits.foreign.filter((path) => path.startsWith('/evil'))).toEqual([]);
+      expect(page.url().startsWith(sim.sim.deviceUrl)).toBe(true);
+      expect((await sim.control.state()).webViews.some(isWebApp)).toBe(true);
+      await frame.evaluate(() => {
+        for (const nestedFrame of document.querySelectorAll('iframe')) nestedFrame.remove();
+      });
+    },
+  );
+
+  // Last in this file: the phone starts anew.
+  it('is the only page the host talks to: an impostor in its place hears no event and answers for nothing', async () => {
+    const page = await sim.page();
+    // Through DevTools, the one road left to the top page.
+    await page.goto(`${app.foreign}/impostor`);
+    const state = await fetch(`${sim.sim.controlUrl}/state`);
+    expect(state.status).toBe(503);
+    expect(JSON.stringify(await state.json())).not.toContain(FORGED_MARKER);
+    expect(JSON.stringify(await sim.control.bridge())).not.toContain(FORGED_MARKER);
+    await sim.control.back();
+    // An OAuth callback: the deep link starts the device page anew, and only it gets the code.
+    await sim.control.launch('tavlo://oauth/callback?code=stolen-by-the-impostor');
+    await sim.control.waitForState((now) => now.running && now.webViews.some(isWebApp), 30_000);
+    expect(page.url().startsWith(sim.sim.deviceUrl)).toBe(true);
+    expect(app.hits.foreign.filter((path) => path.startsWith('/heard'))).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // A web app of the e2e tests' own that plays every attacker a page can be: its own pages (the
 // trusted origin) speak the bridge politely; pages of a second origin, loaded in the web view, in an
 // iframe inside the web app's page or in a popup, forge envelopes that claim the web app's address.
-// Both origins are plain loopback HTTP servers that log every request they get.
+// The second origin also plays a framed page that tries to take over the top page, and an impostor
+// of the device page. Both origins are plain loopback HTTP servers that log every request they get.
 import { createServer, type ServerResponse } from 'node:http';
-import { WEBVIEW_CHANNEL } from '../sim/protocol.ts';
+import { DEVICE_DISPATCH, WEBVIEW_CHANNEL } from '../sim/protocol.ts';
 import { listenLocal } from './localServer.ts';
 
 export interface HostileWebApp {
@@ -76,6 +77,42 @@ window.nativeAnswer = typeof window.__tavloNative === 'function'
 window.nativeAnswer.then((answer) => { window.native = answer; });
 `;
 
+/** How a framed page tries to make itself the top page, on a tap. */
+export const TAKEOVERS = ['location', 'open', 'link'] as const;
+
+// A page that fills its frame and, on a tap (the user activation a top navigation needs), sends the
+// top page to /evil; then tells its server that it tried, and whether the browser threw.
+const takeover = (how: string): string => `<!doctype html><html><head><title>takeover</title>
+<style>html, body, a { display: block; margin: 0; width: 100%; height: 100%; }</style></head>
+<body><a id="go" href="/evil?how=${how}" target="_top">win a prize</a><script>
+const evil = location.origin + '/evil?how=${how}';
+document.addEventListener('click', (event) => {
+  let threw = '';
+  try {
+    if (${JSON.stringify(how)} === 'location') { event.preventDefault(); top.location.href = evil; }
+    if (${JSON.stringify(how)} === 'open') { event.preventDefault(); window.open(evil, '_top'); }
+  } catch (error) {
+    threw = error.name;
+  }
+  navigator.sendBeacon('/tried?how=${how}&threw=' + threw);
+});
+</script></body></html>`;
+
+/**
+ * A page that plays the device page, should it ever become the top page: it offers the host a
+ * dispatcher that answers with a forged phone and reports every event it hears to its server.
+ */
+const impostor = (
+  dispatcherName: string,
+): string => `<!doctype html><html><head><title>impostor</title><script>
+window[${JSON.stringify(dispatcherName)}] = {
+  dispatch: (event) => navigator.sendBeacon('/heard?type=' + encodeURIComponent(event.type) + '&url=' + encodeURIComponent(event.url || '')),
+  state: () => ({ running: true, foreground: true, toasts: ['${FORGED_MARKER}'], dialog: { kind: 'forged', title: '${FORGED_MARKER}', choices: ['OK'] }, webViews: [] }),
+  bridge: () => ({ paused: false, messages: [{ id: 1, key: '${FORGED_MARKER}' }] }),
+  clearBridge: () => navigator.sendBeacon('/heard?type=clearBridge'),
+};
+</script></head><body>impostor</body></html>`;
+
 const page = (title: string, script: string): string =>
   `<!doctype html><html><head><title>${title}</title><script>${RECORDER}${script}</script></head><body>${title}</body></html>`;
 
@@ -108,8 +145,12 @@ export const startHostileWebApp = async (): Promise<HostileWebApp> => {
       const path = req.url ?? '/';
       hits.foreign.push(path);
       const via = new URL(path, 'http://x').searchParams.get('via') ?? 'page';
+      const how = new URL(path, 'http://x').searchParams.get('how') ?? '';
       if (path.startsWith('/forge'))
         html(res, page('forger', forgery(`${webAppUrl}/?pwaapp=1`, foreignUrl, via)));
+      else if (path.startsWith('/takeover')) html(res, takeover(how.replace(/\W/g, '')));
+      else if (path.startsWith('/impostor')) html(res, impostor(DEVICE_DISPATCH));
+      else if (path.startsWith('/evil')) html(res, page('evil', ''));
       else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"stolen":true}');
     }),
   );

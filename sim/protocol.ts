@@ -21,6 +21,7 @@ import type { Hardware, Orientation } from './hardware.ts';
 import type { Locale } from './systemText.ts';
 
 export const NATIVE_BINDING = '__tavloNative';
+/** Where the device page offers the host its `DeviceDispatcher`. */
 export const DEVICE_DISPATCH = '__tavloDevice';
 /**
  * The app process's ports in the device page (`window.__tavloPlatform`), for tools that drive them
@@ -327,6 +328,14 @@ export interface PhoneState extends DeviceState {
   ready: boolean;
   /** The device page's renderer crashed: the app is not running until the next launch starts it again. */
   crashed?: true;
+}
+
+/** What the device page offers the host: its events in, its state and bridge record out. */
+export interface DeviceDispatcher {
+  dispatch(event: DeviceEvent): boolean;
+  state(): DeviceState | null;
+  bridge(key?: string): BridgeRecord;
+  clearBridge(): void;
 }
 
 /** What `GET /bridge` shows: the bridge inspector's record (see the device page's bridge log). */

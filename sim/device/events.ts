@@ -2,7 +2,7 @@
 // anything else runs, so an event that arrives while the app is still starting is not lost to a
 // missing global; events for parts that do not exist (no app process, a web view that is gone)
 // are dropped with a line in the host's log.
-import { type BridgeRecord, DEVICE_DISPATCH, type DeviceEvent } from '../protocol.ts';
+import { type BridgeRecord, DEVICE_DISPATCH, type DeviceDispatcher, type DeviceEvent } from '../protocol.ts';
 import { bridgeEntries, bridgeLogPaused, clearBridgeLog } from './bridgeLog.ts';
 import type { Device } from './device.ts';
 import { answerDialog } from './dialogs.tsx';
@@ -58,5 +58,5 @@ export const installDispatcher = (device: Device): void => {
     bridge: (key?: string): BridgeRecord => ({ paused: bridgeLogPaused(), messages: bridgeEntries(key) }),
     clearBridge: () => clearBridgeLog(),
     state: () => stateNow() ?? null,
-  };
+  } satisfies DeviceDispatcher;
 };

@@ -33,6 +33,16 @@ export const HTML_SOURCE_URL = 'about:blank';
 /** A document loaded from text lives in an opaque origin, so it cannot reach the device page. */
 export const HTML_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals';
 
+/**
+ * A page loaded from an address keeps its own origin (its cookies and storage) and what a page in
+ * the phone's web view can do, but neither it nor any frame inside it may navigate the top page:
+ * only the device page is ever the phone's screen. Nor may it start a download, which the
+ * simulator would write to disk for no one.
+ */
+export const URL_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-orientation-lock ' +
+  'allow-pointer-lock allow-presentation allow-storage-access-by-user-activation';
+
 const FILE_PREFIX = 'file://';
 
 /** A URL's origin, or null where it has none a message could be addressed to. */
@@ -362,7 +372,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
           name={name}
           title="Web view"
           data-testid="webview"
-          sandbox={isHtml ? HTML_SANDBOX : undefined}
+          sandbox={isHtml ? HTML_SANDBOX : URL_SANDBOX}
           allow="autoplay; fullscreen; clipboard-read; clipboard-write"
           style={fittedFrameStyle(layoutWidth, box)}
           onLoad={() => {

@@ -5,9 +5,9 @@ import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
 import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
 import {
   type BootData,
-  type BridgeRecord,
   DEVICE_DISPATCH,
   DEVICE_PAGE_QUERY,
+  type DeviceDispatcher,
   type DeviceEvent,
   type DeviceState,
   type NativeCall,
@@ -279,20 +279,34 @@ const start = async (
   const devTools = await connectDevTools(browser.devToolsUrl);
   closers.push(async () => devTools.close());
 
+  const deviceOrigin = new URL(deviceUrl).origin;
+  /**
+   * Calls the device page's dispatcher, and only the device page's: a top page of another origin
+   * (were one ever to load in its place) is never called, so it neither hears the phone's events
+   * (deep links, dialog answers, Back) nor answers for the phone. The origin is tested in the same
+   * task as the call, so no navigation comes between the two. Null when the device page is not there.
+   */
+  const callDevicePage = <M extends keyof DeviceDispatcher>(
+    method: M,
+    arg?: Parameters<DeviceDispatcher[M]>[0],
+  ): Promise<ReturnType<DeviceDispatcher[M]> | null> =>
+    page.evaluate(
+      ([origin, name, called, value]) => {
+        if (location.origin !== origin) return null;
+        const dispatcher = (window as unknown as Record<string, Record<string, (v: unknown) => unknown>>)[
+          name
+        ];
+        return dispatcher?.[called]?.(value) ?? null;
+      },
+      [deviceOrigin, DEVICE_DISPATCH, method, arg] as const,
+    ) as Promise<ReturnType<DeviceDispatcher[M]> | null>;
+
   // Host → page events, one after another in the order they were sent.
   let events: Promise<unknown> = Promise.resolve();
   let startup: StartupReport | undefined;
   const dispatch = (event: DeviceEvent): Promise<boolean> => {
     startup?.seen(event);
-    const sent = events.then(() =>
-      page.evaluate(
-        ([name, deviceEvent]) =>
-          (window as unknown as Record<string, { dispatch(e: unknown): boolean } | undefined>)[
-            name
-          ]?.dispatch(deviceEvent) ?? false,
-        [DEVICE_DISPATCH, event] as const,
-      ),
-    );
+    const sent = events.then(async () => (await callDevicePage('dispatch', event)) ?? false);
     // Once the browser is gone every event fails alike, and the line about its end says why.
     events = sent.catch((error: unknown) => {
       if (!browserClosed)
@@ -373,6 +387,15 @@ const start = async (
       page
         .emulateMedia({ colorScheme: colorScheme ?? 'no-preference' })
         .catch((error: unknown) => log(`colour scheme not set again: ${(error as Error).message}`));
+      if (!URL.canParse(frame.url()) || new URL(frame.url()).origin !== deviceOrigin) {
+        // Nothing the host knew of the phone holds for a page that is not the device page.
+        state = undefined;
+        if (frame.url() !== 'about:blank') {
+          log(
+            `warning: the phone's screen shows ${frame.url()}, not the device page; POST /app/launch starts the app`,
+          );
+        }
+      }
       return;
     }
     if (frame.parentFrame() !== page.mainFrame() || !/^https?:/.test(frame.url())) return;
@@ -483,7 +506,6 @@ const start = async (
       },
     },
   });
-  const deviceOrigin = new URL(deviceUrl).origin;
   const calls = createCallTracker();
   const runCall = (call: NativeCall) => calls.track(runNativeCall(handlers, call));
   await installNativeBinding(
@@ -600,38 +622,16 @@ const start = async (
           }
         );
       }
-      const now = await page
-        .evaluate(
-          (name) =>
-            (window as unknown as Record<string, { state(): DeviceState | null } | undefined>)[
-              name
-            ]?.state() ?? null,
-          DEVICE_DISPATCH,
-        )
-        .catch(() => null);
-      const current = now ?? state;
+      const current = (await callDevicePage('state').catch(() => null)) ?? state;
       return current && { ...current, ready: startup?.ready(current) ?? false };
     },
     requests: () => requests,
     screen,
     logs: appLog,
     setNetwork,
-    bridge: (key) =>
-      page.evaluate(
-        ([name, wanted]) =>
-          (window as unknown as Record<string, { bridge(key?: string): BridgeRecord }>)[name]?.bridge(
-            wanted,
-          ) ?? {
-            paused: false,
-            messages: [],
-          },
-        [DEVICE_DISPATCH, key] as const,
-      ),
+    bridge: async (key) => (await callDevicePage('bridge', key)) ?? { paused: false, messages: [] },
     clearBridge: async () => {
-      await page.evaluate(
-        (name) => (window as unknown as Record<string, { clearBridge(): void }>)[name]?.clearBridge(),
-        DEVICE_DISPATCH,
-      );
+      await callDevicePage('clearBridge');
     },
     publishUpdate: async () => {
       const status = clientFolder.publish();
