@@ -19,6 +19,10 @@ const NEEDLES: Array<[string, string]> = [
   ['a cookie value', SECRETS.cookie],
   ['a password', SECRETS.password],
   ['a password in an Authorization header', basicAuthHeader('ann').slice('Basic '.length)],
+  ['a bearer token', SECRETS.bearer],
+  ['an API key', SECRETS.apiKey],
+  ['a secret key', SECRETS.secretKey],
+  ['a private key', SECRETS.privateKey],
 ];
 
 const filesOf = async (dir: string): Promise<string[]> =>

@@ -8,6 +8,12 @@ export const SECRETS = {
   cookie: 'e2e-session-cookie-51be02d4',
   /** A password the web app sends through the proxy, as `auth` and in a form body. */
   password: 'e2e-password-c44d1e86',
+  /** A bearer token the web app writes into a line of its own. */
+  bearer: 'e2e-bearer-token-0a93d7f2',
+  /** Keys the web app sends under every name a key goes by ("api key", "secret_key", "X-Secret-Key"). */
+  apiKey: 'e2e-api-key-6e21b48c',
+  secretKey: 'e2e-secret-key-d5f07a13',
+  privateKey: 'e2e-private-key-8c4e92b7',
 } as const;
 
 /** The Authorization header that `auth` with the password becomes. */

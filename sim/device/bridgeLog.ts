@@ -1,7 +1,7 @@
 // The bridge inspector's record: every message between a web view's page and the shell as it passes,
 // with the reply a request got and its round trip. Recording costs a push per message; keys, values
 // (masked as the log masks them) and sizes are read from the text only when the record is shown.
-import { maskedCopy } from '../../src/log/mask.ts';
+import { maskedCopy } from '../../src/log/index.ts';
 // Counted, not encoded: a megabyte reply would cost an encoding of its own as it passes.
 import { utf8Length } from '../../src/platform/bytes.ts';
 import type { BridgeRecord } from '../protocol.ts';

@@ -35,6 +35,18 @@ describe('ErrorBoundaryFallback', () => {
     log.mockRestore();
   });
 
+  it('reports the failure with its secrets hidden, as the load-failure screen does', () => {
+    const memory = bootTestShell();
+    const error = new Error('GET https://api.test/me?access_token=t1 failed: {"password":"p1"}');
+    render(<ErrorBoundaryFallback error={error} resetError={() => {}} />);
+    const [reported] = memory.callsOf('crashReporter', 'captureException')[0]?.args ?? [];
+    expect(reported).toBeInstanceOf(Error);
+    expect((reported as Error).message).toBe(
+      'GET https://api.test/me?access_token=****** failed: {"password":"******"}',
+    );
+    expect(JSON.stringify((reported as Error).stack)).not.toMatch(/t1|p1/);
+  });
+
   it('shows the version label with the web app version, and the fingerprint as JSON', () => {
     bootTestShell({ deviceInfo: { version: '1.2.0', fingerprint: 'brand/device:14/x' } });
     appStore.setPwaConfig({ app: { VERSION: '2.3.1' } });

@@ -107,7 +107,8 @@ export const ErrorBoundaryFallback = ({ error, resetError }: ErrorBoundaryFallba
     );
     const { crashReporter } = platform();
     guarded('captureMessage', () => crashReporter.captureMessage('💥 ErrorBoundaryFallback'), undefined);
-    guarded('captureException', () => crashReporter.captureException(error), undefined);
+    // The failure's text may carry a token (an address, a request's config), as a failed page's may.
+    guarded('captureException', () => crashReporter.captureException(maskedCopy(error)), undefined);
     appStore.addErrorBoundaryCount();
   }, [error]);
 

@@ -14,7 +14,8 @@ export {
   type LogLevel,
   type LogParts,
   logger,
+  maskedCopy,
   readableReplacer,
 } from './logger.ts';
-export { MAX_LOGGED_VALUE_CHARS, maskedCopy, maskText, toMaskedJson } from './mask.ts';
+export { MAX_LOGGED_VALUE_CHARS, maskText, toMaskedJson } from './mask.ts';
 export { forceTransStringNumberToNumber } from './numbers.ts';

@@ -67,6 +67,34 @@ export const readableReplacer = () => {
 const renderRecord = (value: unknown): string =>
   JSON.stringify(value, readableReplacer(), 2) ?? String(value);
 
+/** An error of the same name whose message, stack and own members have their secrets hidden. */
+const maskedError = (error: Error): Error => {
+  const members = maskedCopy({ ...error });
+  const copy = Object.assign(
+    new Error(maskText(String(error.message))),
+    typeof members === 'object' && members !== null ? members : {},
+  );
+  copy.name = error.name;
+  copy.stack = typeof error.stack === 'string' ? maskText(error.stack) : undefined;
+  return copy;
+};
+
+/**
+ * A copy of a value with its secrets hidden as the log hides them, for reports that leave the phone
+ * (crash reports, the bridge inspector): a record as the log renders it (circular references and
+ * errors inside written as text), an error as an error (see `maskedError`), which a crash reporter
+ * reads as one. Never throws.
+ */
+export const maskedCopy = (value: unknown): unknown => {
+  try {
+    if (value instanceof Error) return maskedError(value);
+    const json = JSON.stringify(value, readableReplacer());
+    return json === undefined ? undefined : JSON.parse(json);
+  } catch (error) {
+    return `[not loggable: ${error instanceof Error ? error.message : String(error)}]`;
+  }
+};
+
 const renderPart = (part: unknown): string => {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return renderError(part);

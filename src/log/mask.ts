@@ -1,6 +1,8 @@
 // What a log line may not carry. The log files leave the phone in the feedback mail, whose text
 // promises that they hold no private data: credentials, cookies, the payment charge and picture data
-// are written as what they are, never as their content, and a long value is cut.
+// are written as what they are, never as their content, and a long value is cut. One rule set for
+// every writer: the log file (and so the archive, the feedback mail, `GET /logs` and `--log`), the
+// toasts, the crash reports and the bridge inspector.
 
 /** Longest part of a log line; a longer one is cut and ends in "…(N chars)", N its full length. */
 export const MAX_LOGGED_VALUE_CHARS = 8192;
@@ -8,29 +10,72 @@ export const MAX_LOGGED_VALUE_CHARS = 8192;
 export const MASK = '******';
 
 /**
- * Names whose values are secrets, as record members (any depth, any case) and as `name=value`
- * pairs of URL-encoded bodies and query strings: names ending in "token" ("access_token"),
- * "password", "passwd", "secret", "api_key" / "api-key" ("X-Api-Key"), "authorization", "cookie"
- * ("set-cookie"); and the payment `charge`, which carries the channel's credential.
+ * How the name of a secret ends: "token" ("access_token"), "password", "passwd", "secret",
+ * "authorization", "cookie" ("set-cookie"), or an API, secret or private key with "-", "_", a space
+ * or nothing before "key" ("X-Api-Key", "api key", "secret_key", "X-Secret-Key", "privatekey").
  */
-const SECRET_NAME = /(?:token|password|passwd|secret|api[-_]?key|authorization|cookie)$|^charge$/i;
+const SECRET_ENDING = '(?:token|password|passwd|secret|authorization|cookie|(?:api|secret|private)[-_ ]?key)';
 
-// A pair whose name ends like a secret, after a start, a separator or a quote.
+/** Member names whose values are secrets (any depth, any case); also the payment `charge`. */
+const SECRET_NAME = new RegExp(`${SECRET_ENDING}$|^charge$`, 'i');
+
+// A `name=value` pair of a URL-encoded body, a query or a fragment whose name is a secret's, after
+// a start, a separator or a quote. In such a text a space in a name is "+" or "%20".
 const SECRET_PAIR =
-  /(^|[?&;\s"'])([\w.[\]-]*?(?:token|password|passwd|secret|api[-_]?key))=([^&#;\s"'\\]*)/gi;
+  /(^|[?&;#\s"'])((?:[\w.[\]%+-]*?(?:token|password|passwd|secret|authorization|cookie|(?:api|secret|private)(?:[-_+]|%20)?key))|charge)=([^&#;\s"'\\]*)/gi;
 
-// Base64 data of a data URL: its head stays, the data becomes its length.
-const DATA_URL = /(data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,)([A-Za-z0-9+/=]+)/gi;
+// A member of a JSON text (as a string value holds one, or a line quotes it), plain or with its
+// quotes escaped once: a secret's value becomes asterisks, whether it is a text, a number or a
+// flat list or record. A text cut off before its closing quote is masked to its end.
+const JSON_MEMBER = new RegExp(
+  String.raw`(\\?)"((?:[^"\\]*?${SECRET_ENDING})|charge)\1"(\s*:\s*)(?:\1"(?:[^"\\]|\\.)*?(?:\1"|$)|\[[^[\]]*\]|\{[^{}]*\}|[^\s,}\]\\"]+)`,
+  'gi',
+);
+
+// A header written as free text ("Authorization: Bearer …", "Cookie: a=1; b=2"): the rest of its line.
+const SECRET_HEADER = new RegExp(
+  String.raw`(^|[^\w"'-])([\w-]*${SECRET_ENDING}|charge)(\s*:[ \t]*)[^\s"'\\][^\r\n"'\\]*`,
+  'gim',
+);
+
+// A bearer token anywhere in a text.
+const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/-]{8,}=*/gi;
+
+// Base64 data of a data URL (with or without a media type): its head stays, the data becomes its length.
+const DATA_URL = /(data:(?:[\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,)([A-Za-z0-9+/=]+)/gi;
+
+const DATA_URL_HEAD = /^data:(?:[\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
+
+/**
+ * A long run of Base64 (or of its URL-encoded form) that mixes letters of both cases and digits, as
+ * the bytes of a picture do when a page sends them back without a data URL's head: their length only.
+ */
+const BASE64_RUN = /(?:[A-Za-z0-9+/]|%2[BF]){256,}(?:=|%3D){0,2}/gi;
 
 const dataLength = (head: string, length: number): string => `${head}…(${length} chars)`;
 
-const DATA_URL_HEAD = /^data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
+const isBase64Data = (run: string): boolean => /[0-9]/.test(run) && /[A-Z]/.test(run) && /[a-z]/.test(run);
 
-/** `name=value` secrets written as asterisks, data URLs as their head and length. */
+/**
+ * A text with its secrets hidden: `name=value` pairs, JSON members and free-text headers of secret
+ * names and bearer tokens as asterisks, data URLs as their head and length, long Base64 as its length.
+ * Masking a masked text changes nothing.
+ */
 export const maskText = (text: string): string =>
   text
+    .replace(DATA_URL, (_match, head: string, data: string) => dataLength(head, data.length))
+    .replace(BASE64_RUN, (run) => (isBase64Data(run) ? `…(${run.length} chars of Base64)` : run))
+    .replace(
+      JSON_MEMBER,
+      (_match, slash: string, name: string, colon: string) =>
+        `${slash}"${name}${slash}"${colon}${slash}"${MASK}${slash}"`,
+    )
     .replace(SECRET_PAIR, (_match, start: string, name: string) => `${start}${name}=${MASK}`)
-    .replace(DATA_URL, (_match, head: string, data: string) => dataLength(head, data.length));
+    .replace(
+      SECRET_HEADER,
+      (_match, start: string, name: string, colon: string) => `${start}${name}${colon}${MASK}`,
+    )
+    .replace(BEARER, (_match, head: string) => `${head}${MASK}`);
 
 /** A part of a log line no longer than the limit. */
 export const cutLogged = (text: string): string =>
@@ -72,15 +117,5 @@ export const toMaskedJson = (value: unknown, indent = 2): string => {
     return JSON.stringify(value, maskMember, indent) ?? String(value);
   } catch (error) {
     return `[not loggable: ${error instanceof Error ? error.message : String(error)}]`;
-  }
-};
-
-/** A JSON copy of a value with its secrets hidden, for reports that leave the phone (crash reports). */
-export const maskedCopy = (value: unknown): unknown => {
-  const json = toMaskedJson(value, 0);
-  try {
-    return JSON.parse(json);
-  } catch {
-    return json;
   }
 };
