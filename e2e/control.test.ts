@@ -1,5 +1,5 @@
 // The device control interface and the host's device-file origin, as outside tools and web views see them.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { startSimulator } from '../sim/host/simulator.ts';
@@ -101,17 +101,22 @@ describe('control interface', () => {
 });
 
 describe('device files for web views', () => {
-  it('serves files of the app folders and nothing else of the machine or the device folder', async () => {
+  it('serves pictures of the app’s cache, and no page, log, nor anything else of the machine or the device folder', async () => {
     const boot = await native<BootData>({ op: 'boot.load', args: undefined });
-    const splash = join(boot.dirs.cacheDir, 'splash', 'page.html');
     await mkdir(join(boot.dirs.cacheDir, 'splash'), { recursive: true });
-    await writeFile(splash, '<p>splash</p>');
-    const served = await fetch(boot.fileOrigin + splash);
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toContain('text/html');
-    expect(await served.text()).toBe('<p>splash</p>');
+    const picture = join(boot.dirs.cacheDir, 'splash', 'lake.jpg');
+    await copyFile(join(sim.sim.deviceDir, 'pictures', 'sample-lake.jpg'), picture);
+    const served = await fetch(boot.fileOrigin + picture);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const page = join(boot.dirs.cacheDir, 'splash', 'page.html');
+    await writeFile(page, '<p>splash</p>');
 
+    const log = join(boot.dirs.documentDir, 'logs');
+    const [logFile] = await readdir(log);
     for (const path of [
+      page,
+      join(log, String(logFile)),
+      join(boot.dirs.picturesDir, 'sample-lake.jpg'),
       '/etc/hostname',
       join(sim.sim.deviceDir, 'kv.sqlite'),
       join(sim.sim.deviceDir, 'profile', 'Default', 'Preferences'),
@@ -123,9 +128,9 @@ describe('device files for web views', () => {
 
   it('the files site and the demo site answer loopback names only, like the control interface', async () => {
     const boot = await native<BootData>({ op: 'boot.load', args: undefined });
-    const log = join(boot.dirs.documentDir, 'logs');
-    const [logFile] = await readdir(log);
-    const sites = [`${boot.fileOrigin}${join(log, String(logFile))}`, `${sim.sim.demoUrl}/?pwaapp=1`];
+    const picture = join(boot.dirs.cacheDir, 'lake.jpg');
+    await copyFile(join(sim.sim.deviceDir, 'pictures', 'sample-lake.jpg'), picture);
+    const sites = [`${boot.fileOrigin}${picture}`, `${sim.sim.demoUrl}/?pwaapp=1`];
     for (const url of sites) {
       const { port } = new URL(url);
       expect(await rawRequest('GET', url, {}), url).toBe(200);

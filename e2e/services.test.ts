@@ -212,7 +212,6 @@ describe('image picker', () => {
     expect(reply.value).toEqual({
       images: [
         expect.objectContaining({
-          path: join(picturesDir(), 'sample-e2e.png'),
           mime: 'image/png',
           width: 2,
           height: 1,
@@ -222,6 +221,10 @@ describe('image picker', () => {
       ],
       uid: 'pick-1',
     });
+    // As the phone's picker, a copy in the app's cache: the reply names no file of the library.
+    const picked = String((reply.value as { images: Array<{ path: string }> }).images[0]?.path);
+    expect(picked.startsWith(join(sim.sim.deviceDir, 'cache', 'picker', ''))).toBe(true);
+    expect((await readFile(picked)).toString('base64')).toBe(PNG_BASE64);
     // The log keeps the reply's shape, with the picture data as its kind and length only.
     const log = await poll(async () => {
       const text = await appLog(sim.sim.deviceDir);

@@ -358,7 +358,8 @@ describe('the simulator’s own ports', () => {
       }),
     ).rejects.toMatchObject({
       code: 'ECONNREFUSED',
-      message: expect.stringContaining('a port of the simulator itself'),
+      // As a closed port refuses: nothing says whose port it is.
+      message: expect.stringMatching(new RegExp(`^connect ECONNREFUSED [\\d.:a-f]+:${ownPort()} \\(http://`)),
     });
     expect(hits.length).toBe(before);
   });
@@ -392,6 +393,31 @@ describe('the simulator’s own ports', () => {
       other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
     }
+  });
+
+  it('read as a closed port reads, for the proxy and for downloads: no text tells whose port it is', async () => {
+    own = [ownPort()];
+    const files = createFileService(
+      folder.root,
+      () => undefined,
+      () => own,
+    );
+    const refusal = async (origin: string): Promise<string[]> => {
+      const answers: Array<Promise<unknown>> = [
+        sendHttp({ url: `${origin}/state`, method: 'GET', headers: {}, timeout: 5000 }),
+        Promise.resolve(
+          files['files.download']({ fromUrl: `${origin}/state`, toFile: join(folder.cacheDir, 'x.png') }),
+        ),
+      ];
+      const messages = await Promise.all(
+        answers.map((answer) => answer.then(String, (error: Error) => error.message)),
+      );
+      return messages.map((message) => message.replaceAll(new URL(origin).port, 'PORT'));
+    };
+    expect(await refusal(`http://127.0.0.1:${ownPort()}`)).toEqual(await refusal(refusedBase));
+    expect(await refusal(`http://localhost:${ownPort()}`)).toEqual(
+      await refusal(refusedBase.replace('127.0.0.1', 'localhost')),
+    );
   });
 
   it('leave every other port alone, redirects followed', async () => {

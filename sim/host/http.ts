@@ -52,8 +52,9 @@ const isLoopback = (address: string): boolean => {
   return family !== 0 && LOOPBACK.check(address, family === 4 ? 'ipv4' : 'ipv6');
 };
 
-const refused = (url: string): Error =>
-  nativeFailure('ECONNREFUSED', `connect ECONNREFUSED (${url}: a port of the simulator itself)`);
+// Worded as a closed port's refusal: a page learns nothing of which ports are the simulator's own.
+const refused = (url: string, address: string, port: number): Error =>
+  nativeFailure('ECONNREFUSED', `connect ECONNREFUSED ${address}:${port} (${url})`);
 
 /**
  * Rejects with ECONNREFUSED when `url` addresses one of the simulator's own ports on this machine:
@@ -65,10 +66,12 @@ export const refuseOwnPorts = async (url: string, ownPorts: OwnPorts): Promise<v
   const number = Number(port) || (protocol === 'https:' ? 443 : 80);
   if (!ownPorts().includes(number)) return;
   const host = hostname.replace(/^\[|\]$/g, '');
-  if (/(^|\.)localhost$/i.test(host) || isLoopback(host)) throw refused(url);
+  if (isLoopback(host)) throw refused(url, host, number);
+  if (/(^|\.)localhost$/i.test(host)) throw refused(url, '127.0.0.1', number);
   if (isIP(host)) return;
   const addresses = await lookup(host, { all: true }).catch(() => []);
-  if (addresses.some(({ address }) => isLoopback(address))) throw refused(url);
+  const loopback = addresses.find(({ address }) => isLoopback(address));
+  if (loopback) throw refused(url, loopback.address, number);
 };
 
 /** A failure of the connection as the code axios gives it (a refused port, an unknown name, …). */

@@ -54,19 +54,28 @@ export type RequestLog = RequestLogEntry[];
 /** The newest entries a log keeps: enough for any test, bounded for a long session. */
 const REQUEST_LOG_SIZE = 10_000;
 
-/** Sends a file with validators (ETag, Last-Modified) so the browser's cache revalidates as on the web. */
-export const sendFile = async (req: IncomingMessage, res: ServerResponse, file: string): Promise<boolean> => {
+/**
+ * Sends a file with validators (ETag, Last-Modified) so the browser's cache revalidates as on the web;
+ * its type by its name unless `served` gives one, with `served`'s headers besides.
+ */
+export const sendFile = async (
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  served: { type?: string; headers?: Record<string, string> } = {},
+): Promise<boolean> => {
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return false;
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', info.mtime.toUTCString());
   res.setHeader('Cache-Control', 'no-cache');
+  for (const [name, value] of Object.entries(served.headers ?? {})) res.setHeader(name, value);
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304).end();
     return true;
   }
-  res.writeHead(200, { 'Content-Type': mimeOf(file), 'Content-Length': info.size });
+  res.writeHead(200, { 'Content-Type': served.type ?? mimeOf(file), 'Content-Length': info.size });
   // Exactly the bytes announced: a file that grows meanwhile (a log being written) must not send more.
   if (req.method === 'HEAD' || info.size === 0) res.end();
   else createReadStream(file, { start: 0, end: info.size - 1 }).pipe(res);

@@ -1,5 +1,5 @@
 // The simulator: the phone's native side in Node around a Chromium page that plays its screen.
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { BuildSettings, ColorScheme } from '../../src/platform/ports.ts';
 import { DEFAULT_HARDWARE, deviceViewport, HARDWARE, type Hardware, type Orientation } from '../hardware.ts';
@@ -20,10 +20,11 @@ import { startChannel } from './channel.ts';
 import { type ClientFolder, createClientFolder } from './client.ts';
 import { startControlServer } from './control.ts';
 import { createCookieJar } from './cookies.ts';
-import { confine, openDeviceFolder } from './deviceFolder.ts';
+import { openDeviceFolder } from './deviceFolder.ts';
 import { lockDeviceFolder } from './deviceLock.ts';
 import { devicePageBuild } from './devicePage.ts';
 import { connectDevTools } from './devtools.ts';
+import { startFileSite } from './fileSite.ts';
 import { createHttpTransport } from './http.ts';
 import { createInAppBrowserHost } from './inAppBrowser.ts';
 import { openKvStore } from './kv.ts';
@@ -195,13 +196,6 @@ const start = async (
   });
   const clientFolder = client;
 
-  const appFolders = [
-    folder.documentDir,
-    folder.cacheDir,
-    folder.externalDir,
-    folder.picturesDir,
-    folder.outboxDir,
-  ];
   const site = deviceSiteFor(pwaUrl);
   if (site.thirdParty) {
     log(`warning: ${site.thirdParty}; the web app runs as a third party (its Lax cookies are not sent)`);
@@ -230,17 +224,7 @@ const start = async (
     await (await launched)?.context.close();
   });
 
-  const files = await startSite({
-    name: 'files',
-    port: 0,
-    log: requests,
-    handle: async (req, res, path) => {
-      // Web views reach the app's own folders only, never the profile or the store.
-      const file = await confine(folder.root, path.replace(/^\/(?=[A-Za-z]:)/, ''));
-      if (!appFolders.some((dir) => file.startsWith(dir + sep))) return false;
-      return sendFile(req, res, file);
-    },
-  });
+  const files = await startFileSite(folder, requests);
   closers.push(files.close);
   const pageDir = await devicePageBuild(log);
   const device: Site = await startSite({

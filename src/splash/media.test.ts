@@ -142,6 +142,25 @@ describe('downloadSplashImage', () => {
   });
 
   it.each([
+    ['pic.jpg', 'pic.jpg', 'image'],
+    ['PIC.JPEG?v=2', 'PIC.JPEG', 'image'],
+    ['clip.webm#t=1', 'clip.webm', 'video'],
+    ['page.html', 'page.html.img', 'image'],
+    ['logo.svg', 'logo.svg.img', 'image'],
+    ['run.js?x=.jpg', 'run.js.img', 'image'],
+    ['banner', 'banner.img', 'image'],
+    ['movie.MP4', 'movie.MP4.img', 'image'],
+  ])('caches %s as %s: a name that says only what media it is', async (segment, name, fileType) => {
+    const url = `https://cdn.example.test/splash/${segment}`;
+    const memory = boot({ remote: { [url]: 'bytes' } });
+    await expect(downloadSplashImage(url)).resolves.toMatchObject({
+      filePath: `file://${CACHE}/${name}`,
+      fileType,
+    });
+    expect(Object.keys(cacheFiles(memory))).toEqual([`${CACHE}/${name}`]);
+  });
+
+  it.each([
     '',
     'https://cdn.example.test/splash/',
     'https://cdn.example.test/splash/?v=clip.mp4',

@@ -31,6 +31,19 @@ export const SPLASH_CONSTS = {
 
 const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'webm'];
 
+/**
+ * The extensions of pictures. A video's URL ends in a video's own (that is what makes it one); an
+ * image's that ends in anything else (a page, a script, an SVG, nothing) gets ".img" added, so no
+ * cached file is ever named as something a browser would run.
+ */
+const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'];
+
+/** The name of the cached copy of a URL's last segment: it names a picture or a video, nothing else. */
+const cacheFileName = (segment: string, type: SplashMediaType): string => {
+  const extension = segment.includes('.') ? (segment.split('.').pop() ?? '').toLowerCase() : '';
+  return type === 'video' || IMAGE_EXTENSIONS.includes(extension) ? segment : `${segment}.img`;
+};
+
 /** What comes before the first "#" or "?". */
 const withoutQueryAndFragment = (url: string): string => url.split(/[#?]/, 1)[0] ?? '';
 
@@ -112,7 +125,8 @@ const removeTemporary = async (path: string): Promise<void> => {
 };
 
 /**
- * The cached copy of `fromUrl` (one file per file name, whatever the host or query), downloaded when
+ * The cached copy of `fromUrl` (one file per last segment of its path, whatever the host or query,
+ * named by `cacheFileName`), downloaded when
  * missing or when `foreceDownload` is set; none when the URL names no file (a URL ending in "/", a
  * last segment "." or "..") or the download fails.
  * A download is written aside and moved into place only once it is whole and measured, so the cache
@@ -125,10 +139,11 @@ export const downloadSplashImage = async (
 ): Promise<SplashMediaFile | undefined> => {
   if (!fromUrl) return undefined;
   const path = withoutQueryAndFragment(fromUrl);
-  const fileName = path.slice(path.lastIndexOf('/') + 1).trim();
-  if (!isCacheFileName(fileName)) return undefined;
+  const segment = path.slice(path.lastIndexOf('/') + 1).trim();
+  if (!isCacheFileName(segment)) return undefined;
 
   const fileType = getSplashImageUrlType(fromUrl) || 'image';
+  const fileName = cacheFileName(segment, fileType);
   const filePath = `${SPLASH_CONSTS.SPLASH_IMAGE_LOCAL_DIR}/${fileName}`;
   logger.log(`🎇 downloadSplashImage() - fromUrl: ${fromUrl}`);
   logger.log(`🎇 downloadSplashImage() - fileType: ${fileType}`);

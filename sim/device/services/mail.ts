@@ -14,10 +14,10 @@ const attachmentList = (value: unknown): MailAttachment[] =>
   Array.isArray(value)
     ? value
         .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
+        // A file goes by its own name, as on the phone: never one the web app chose for it.
         .map((item) => ({
           path: typeof item.path === 'string' ? item.path : '',
           ...(typeof item.type === 'string' ? { type: item.type } : {}),
-          ...(typeof item.name === 'string' ? { name: item.name } : {}),
         }))
     : [];
 
@@ -98,7 +98,7 @@ const compose = async (options: MailOptions): Promise<ComposerReport> => {
             createElement(
               'li',
               { key: `${index}:${attachment.path}` },
-              `${words.attachment}: ${attachment.name ?? (stripFileScheme(attachment.path).split('/').pop() || '(no file)')} · ${formatSize(sizes[index] ?? null)}`,
+              `${words.attachment}: ${stripFileScheme(attachment.path).split('/').pop() || '(no file)'} · ${formatSize(sizes[index] ?? null)}`,
             ),
           ),
         ),

@@ -41,13 +41,24 @@ const dimensions = (dataUrl: string): Promise<{ width: number; height: number }>
     image.src = dataUrl;
   });
 
+const safeName = (name: string): string => name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'image';
+
+let picked = 0;
+
+/**
+ * What the picker answers for one image: as the phone's picker does, a copy in the app's cache, so
+ * the reply names a file of the app's own, never one of the photo library or the computer.
+ */
 const record = async (
-  path: string,
   mime: string,
   data: string,
   filename: string,
   options: PickerOptions,
 ): Promise<PickedImage> => {
+  const { cacheDir } = (await bootData()).dirs;
+  const path = `${cacheDir}/picker/${Date.now()}-${++picked}-${safeName(filename)}`;
+  await callNative('files.mkdir', { path: `${cacheDir}/picker` });
+  await callNative('files.writeFile', { path, contents: data, encoding: 'base64' });
   const { width, height } = await dimensions(`data:${mime};base64,${data}`);
   return {
     path,
@@ -68,28 +79,18 @@ const readAsBase64 = (file: File): Promise<string> =>
     reader.readAsDataURL(file);
   });
 
-const safeName = (name: string): string => name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'image';
-
-/** Files from the computer are copied into the app's cache first, so the picked path is a device file. */
-const fromComputer = async (files: File[], options: PickerOptions): Promise<PickedImage[]> => {
-  const { cacheDir } = (await bootData()).dirs;
-  const folder = `${cacheDir}/picker`;
-  await callNative('files.mkdir', { path: folder });
-  return Promise.all(
-    files.map(async (file, index) => {
-      const data = await readAsBase64(file);
-      const path = `${folder}/${Date.now()}-${index}-${safeName(file.name)}`;
-      await callNative('files.writeFile', { path, contents: data, encoding: 'base64' });
-      return record(path, file.type || 'image/jpeg', data, file.name, options);
-    }),
+const fromComputer = (files: File[], options: PickerOptions): Promise<PickedImage[]> =>
+  Promise.all(
+    files.map(async (file) =>
+      record(file.type || 'image/jpeg', await readAsBase64(file), file.name, options),
+    ),
   );
-};
 
 const fromDevice = (pictures: Listed[], options: PickerOptions): Promise<PickedImage[]> =>
   Promise.all(
     pictures.map(async (picture) => {
       const data = await callNative('files.readFile', { path: picture.path, encoding: 'base64' });
-      return record(picture.path, picture.mime, data, picture.name, options);
+      return record(picture.mime, data, picture.name, options);
     }),
   );
 
@@ -112,9 +113,8 @@ const cameraShot = async (options: PickerOptions): Promise<PickedImage[]> => {
   const data = canvas.toDataURL('image/jpeg', 0.9).replace(/^[^,]*,/, '');
   const { picturesDir } = (await bootData()).dirs;
   const name = `IMG_${Date.now()}.jpg`;
-  const path = `${picturesDir}/${name}`;
-  await callNative('files.writeFile', { path, contents: data, encoding: 'base64' });
-  return [await record(path, 'image/jpeg', data, name, options)];
+  await callNative('files.writeFile', { path: `${picturesDir}/${name}`, contents: data, encoding: 'base64' });
+  return [await record('image/jpeg', data, name, options)];
 };
 
 const Thumbnail = ({ picture }: { picture: Listed }): ReactNode => {

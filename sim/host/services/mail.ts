@@ -1,8 +1,8 @@
 // The phone's mail app, as far as the simulator goes: a composed mail becomes an RFC 5322 .eml file in
-// outbox/, with its attachments inside. Attachments are read only from the device folder.
+// outbox/, with its attachments inside. Attachments are read only from the app's own folders.
 import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import type { NativeArgs } from '../../protocol.ts';
+import { basename, join, sep } from 'node:path';
+import { NATIVE_ERROR_CODES, type NativeArgs } from '../../protocol.ts';
 import { confine, type DeviceFolder, MAIL_PART } from '../deviceFolder.ts';
 import { badCall, nativeFailure } from '../errors.ts';
 import { mimeOf } from '../serve.ts';
@@ -24,11 +24,23 @@ const text = (value: unknown, member: string): string => {
   return value;
 };
 
-const attachmentOf = async (root: string, attachment: { path: string; type?: string; name?: string }) => {
-  const path = await confine(root, attachment.path);
+type MailFolders = Pick<DeviceFolder, 'root' | 'outboxDir' | 'documentDir' | 'cacheDir' | 'externalDir'>;
+
+/**
+ * An attachment's file, read only from a folder a phone app may read (documents, cache, external),
+ * symlinks resolved, and named by its own name: a page cannot mail the store or the browser profile,
+ * nor give a file another name.
+ */
+const attachmentOf = async (folder: MailFolders, attachment: { path: string; type?: string }) => {
+  const path = await confine(folder.root, attachment.path);
+  if (![folder.documentDir, folder.cacheDir, folder.externalDir].some((dir) => path.startsWith(dir + sep)))
+    throw nativeFailure(
+      NATIVE_ERROR_CODES.outside,
+      `attachment outside the app's folders: ${attachment.path}`,
+    );
   if (!(await stat(path)).isFile())
     throw nativeFailure('ENOENT', `attachment is not a file: ${attachment.path}`);
-  const filename = attachment.name || basename(path);
+  const filename = basename(path);
   const byName = mimeOf(filename);
   const contentType =
     byName === 'application/octet-stream' && attachment.type ? mimeOf(`x.${attachment.type}`) : byName;
@@ -41,10 +53,7 @@ const outboxName = (): string =>
   `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++sent).padStart(3, '0')}.eml`;
 
 /** `mail.send`: writes the mail into outbox/; resolves with the .eml file's path. */
-export const sendMail = async (
-  folder: Pick<DeviceFolder, 'root' | 'outboxDir'>,
-  args: NativeArgs<'mail.send'>,
-): Promise<string> => {
+export const sendMail = async (folder: MailFolders, args: NativeArgs<'mail.send'>): Promise<string> => {
   if (!args || typeof args !== 'object') throw badCall('mail.send: no mail given');
   const to = textList(args.to, 'to');
   if (to.length === 0) throw badCall('mail.send: no recipients');
@@ -52,7 +61,7 @@ export const sendMail = async (
   const attachments = await Promise.all(
     (Array.isArray(args.attachments) ? args.attachments : [])
       .filter((attachment) => attachment && typeof attachment.path === 'string' && attachment.path !== '')
-      .map((attachment) => attachmentOf(folder.root, attachment)),
+      .map((attachment) => attachmentOf(folder, attachment)),
   );
   // Loaded at the first mail: most runs never send one.
   const { default: MailComposer } = await import('nodemailer/lib/mail-composer');

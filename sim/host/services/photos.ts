@@ -1,33 +1,16 @@
 // The phone's photo library: a saved image is copied into pictures/. Files are judged by their
 // content, not their name, so a download that brought back an error page is refused.
 import { constants } from 'node:fs';
-import { copyFile, open, readdir, rm, stat } from 'node:fs/promises';
+import { copyFile, readdir, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { NativeArgs, NativeResult } from '../../protocol.ts';
 import { confine, type DeviceFolder } from '../deviceFolder.ts';
 import { badCall, nativeFailure } from '../errors.ts';
+import { IMAGE_TYPES, readHead, sniffImageType } from '../mediaType.ts';
 import { mimeOf } from '../serve.ts';
 
-const SIGNATURES: ReadonlyArray<{ type: string; matches: (head: Buffer) => boolean }> = [
-  {
-    type: 'png',
-    matches: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { type: 'jpg', matches: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
-  { type: 'gif', matches: (h) => ['GIF87a', 'GIF89a'].includes(h.toString('latin1', 0, 6)) },
-  {
-    type: 'webp',
-    matches: (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
-  },
-  { type: 'bmp', matches: (h) => h.toString('latin1', 0, 2) === 'BM' },
-];
-
-/** The image type of a file's first bytes, or undefined when they are no image the library takes. */
-export const sniffImageType = (head: Buffer): string | undefined =>
-  SIGNATURES.find((signature) => signature.matches(head))?.type;
-
 /** The file name extensions of the image types the library takes. */
-const IMAGE_EXTENSIONS = new Set([...SIGNATURES.map(({ type }) => `.${type}`), '.jpeg']);
+const IMAGE_EXTENSIONS = new Set([...IMAGE_TYPES.map((type) => `.${type}`), '.jpeg']);
 
 /** `pictures.list`: the library's images, by name. */
 export const listPictures = async (picturesDir: string): Promise<NativeResult<'pictures.list'>> => {
@@ -40,17 +23,6 @@ export const listPictures = async (picturesDir: string): Promise<NativeResult<'p
       return { path, name, mime: mimeOf(name), size: (await stat(path)).size };
     }),
   );
-};
-
-const readHead = async (path: string): Promise<Buffer> => {
-  const handle = await open(path, 'r');
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 };
 
 /** A name in pictures/ that no file has yet: "x.png", then "x (1).png", ... */

@@ -1,11 +1,12 @@
-import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DeviceFolder, openDeviceFolder } from '../deviceFolder.ts';
 import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/smallDisk.ts';
+import { sniffImageType } from '../mediaType.ts';
 import { SIMULATOR_SENDER, sendMail } from './mail.ts';
-import { listPictures, savePhoto, sniffImageType } from './photos.ts';
+import { listPictures, savePhoto } from './photos.ts';
 import { parseEml } from './testing.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -70,6 +71,49 @@ describe('mail.send', () => {
     const mail = { to: ['a@x.test'], subject: 's', body: 'b', isHTML: false, attachments: [], ...change };
     await expect(sendMail(folder, mail as Parameters<typeof sendMail>[1])).rejects.toMatchObject({ code });
     expect(await readdir(folder.outboxDir)).toEqual([]);
+  });
+
+  it.each([
+    ['the key-value store', () => folder.kvFile],
+    ['the browser’s cookie jar', () => join(folder.profileDir, 'Default', 'Cookies')],
+    ['a sent mail', () => join(folder.outboxDir, 'earlier.eml')],
+    ['a picture of the library', () => join(folder.picturesDir, 'private.png')],
+  ])('refuses %s as an attachment, under whatever name', async (_what, path) => {
+    await mkdir(dirname(path()), { recursive: true });
+    await writeFile(path(), 'private');
+    const before = await readdir(folder.outboxDir);
+    const mail = {
+      to: ['a@x.test'],
+      subject: '',
+      body: 'b',
+      isHTML: false,
+      attachments: [{ path: path(), type: 'jpg', name: 'photo.jpg' }],
+    };
+    await expect(sendMail(folder, mail)).rejects.toMatchObject({ code: 'E_OUTSIDE_DEVICE' });
+    expect(await readdir(folder.outboxDir)).toEqual(before);
+  });
+
+  it('refuses an attachment that a symlink in the cache leads to the store, and names a file by its own name', async () => {
+    await writeFile(folder.kvFile, 'private');
+    await symlink(folder.kvFile, join(folder.cacheDir, 'photo.jpg'));
+    const linked = {
+      to: ['a@x.test'],
+      subject: '',
+      body: 'b',
+      isHTML: false,
+      attachments: [{ path: join(folder.cacheDir, 'photo.jpg') }],
+    };
+    await expect(sendMail(folder, linked)).rejects.toMatchObject({ code: 'E_OUTSIDE_DEVICE' });
+    await writeFile(join(folder.cacheDir, 'real.png'), PNG);
+    const named = {
+      to: ['a@x.test'],
+      subject: '',
+      body: 'b',
+      isHTML: false,
+      attachments: [{ path: join(folder.cacheDir, 'real.png'), name: 'invoice.pdf' }],
+    };
+    const eml = parseEml(await readFile(await sendMail(folder, named), 'utf8'));
+    expect(eml.parts[1]?.filename).toBe('real.png');
   });
 
   it('refuses an attachment reached through a symlink out of the device folder', async () => {

@@ -108,3 +108,32 @@ describe('feedback mail', () => {
     expect(composed(shell)[0]?.attachments).toEqual([{ path: '', type: 'zip' }]);
   });
 });
+
+describe('attachments the web app names', () => {
+  const FILES = '/data/user/0/com.tavlo.android/files';
+  const CACHE = '/data/user/0/com.tavlo.android/cache';
+  const EXTERNAL = '/storage/emulated/0/Android/data/com.tavlo.android/files';
+
+  it.each([
+    ['the log archive', `${FILES}/logs.zip`, true],
+    ['a log file', `${FILES}/logs/com.tavlo.android_2027-01-02.log`, true],
+    ['a picked image, as a URL', `file://${CACHE}/picker/1-a.jpg`, true],
+    ['a saved image', `${EXTERNAL}/Pictures/1.png`, true],
+    ['nothing (the feedback mail without its archive)', '', true],
+    ['the key-value store, among the documents', `${FILES}/mmkv/mmkv.default`, false],
+    ['the web view’s cookie jar', '/data/user/0/com.tavlo.android/app_webview/Default/Cookies', false],
+    ['a path that climbs out of the cache', `${CACHE}/../app_webview/Default/Cookies`, false],
+    ['an escaped climb', `file://${CACHE}/%2E%2E/app_webview/Default/Cookies`, false],
+    ['a folder that only starts like one', `${CACHE}-not/x.jpg`, false],
+    ['a file of another app', '/sdcard/DCIM/private.jpg', false],
+  ])('%s: attached %s', async (_what, path, attached) => {
+    const shell = await bootBridgeShell();
+    await toAppSendMail({
+      recipients: ['a@x.test'],
+      attachments: [{ path, type: 'file', name: 'photo.jpg' }],
+    });
+    expect(composed(shell)[0]?.attachments).toEqual(
+      attached ? [{ path, type: 'file', name: 'photo.jpg' }] : [],
+    );
+  });
+});

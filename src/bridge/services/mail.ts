@@ -1,8 +1,8 @@
 // The mail composer for the web app, and the feedback mail with the log archive attached.
 import { appConfig, FIXED_SETTINGS } from '../../config/index.ts';
 import { deviceConfig } from '../../device/index.ts';
-import { createLogZip, logger } from '../../log/index.ts';
-import { platform } from '../../platform/index.ts';
+import { createLogZip, LOG_CONSTS, logger } from '../../log/index.ts';
+import { filePathOf, type MailOptions, platform } from '../../platform/index.ts';
 import { appStore } from '../../store/index.ts';
 import { isRecord, logJson, textOf } from './values.ts';
 
@@ -14,6 +14,38 @@ const FEEDBACK_TEXT =
   '请尽可能详细地描述您的建议或遇到的问题。感谢！（附件为问题排查日志，并未包含用户隐私信息，请放心提交!） ';
 const PWA_VERSION_FALLBACK = '2.0.99';
 
+/** A path with "/" between its parts, whatever the host's separator. */
+const slashed = (path: string): string => path.replaceAll('\\', '/');
+
+/**
+ * Whether a mail may attach the file: one of the folders a phone app may read, of the documents the
+ * logs and their archive, the cache (the picker's copies, splash media) and the external files
+ * (saved images); never the key-value store (which a phone keeps among the documents), the web
+ * view's profile or a path that climbs out of those folders. An empty path (the feedback mail
+ * without its archive) attaches nothing and stays.
+ */
+const isAttachable = (path: string): boolean => {
+  if (path === '') return true;
+  const plain = slashed(filePathOf(path));
+  if (plain.split('/').some((part) => part === '.' || part === '..')) return false;
+  const { cacheDir, externalDir } = platform().files;
+  return (
+    plain === slashed(LOG_CONSTS.LOG_ZIP_PATH) ||
+    [LOG_CONSTS.LOG_DIR_PATH, cacheDir, externalDir].some((dir) => plain.startsWith(`${slashed(dir)}/`))
+  );
+};
+
+/** The web app's attachments that a mail may carry; the others are left out, each with a line. */
+const attachableOnly = (attachments: unknown): MailOptions['attachments'] => {
+  if (!Array.isArray(attachments)) return attachments as MailOptions['attachments'];
+  return attachments.filter((attachment) => {
+    const path = isRecord(attachment) ? attachment.path : undefined;
+    if (typeof path !== 'string' || isAttachable(path)) return true;
+    logger.warn('❌ handleToAppSendMail() - not attached, outside the app folders:', path);
+    return false;
+  });
+};
+
 export const toAppSendMail = async (mail: unknown): Promise<void> => {
   if (!isRecord(mail) || !mail.recipients) return;
   const { recipients, beforeBody, body, afterBody } = mail;
@@ -24,10 +56,14 @@ export const toAppSendMail = async (mail: unknown): Promise<void> => {
   const fullBody = [beforeBody, body, afterBody].map(textOf).join('').replaceAll(__MAILBR__, '\n');
   try {
     const addresses = recipients.filter((address): address is string => typeof address === 'string');
-    platform().mail.mail({ ...mail, recipients: addresses, body: fullBody }, (error, event) => {
-      if (event) logger.log('✅  handleToAppSendMail() - event:', logJson(event));
-      if (error) logger.log('❌ handleToAppSendMail() - err:', logJson(error));
-    });
+    const attachments = 'attachments' in mail ? { attachments: attachableOnly(mail.attachments) } : {};
+    platform().mail.mail(
+      { ...mail, recipients: addresses, body: fullBody, ...attachments },
+      (error, event) => {
+        if (event) logger.log('✅  handleToAppSendMail() - event:', logJson(event));
+        if (error) logger.log('❌ handleToAppSendMail() - err:', logJson(error));
+      },
+    );
   } catch (error) {
     logger.log('❌ handleToAppSendMail() - err:', logJson(error));
   }
