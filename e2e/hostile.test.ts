@@ -8,11 +8,14 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openKvStore } from '../sim/host/kv.ts';
+import { UNTRUSTED_DROP_LINES } from '../src/bridge/message.ts';
 import { appLog, poll, type SimHandle, startSim } from './harness.ts';
 import {
+  FLOOD,
   FORGED_KEYS,
   FORGED_MARKER,
   type HostileWebApp,
+  HUGE_MEDIA_BYTES,
   startHostileWebApp,
   TAKEOVERS,
 } from './hostileWebApp.ts';
@@ -91,6 +94,25 @@ const backToWebApp = async () => {
   await sim.control.back();
   await poll(async () => (await sim.control.state()).webViews.some(isWebApp), 'the web app again');
 };
+
+/** The web view shows the web app: an earlier test may have left it on another page. */
+const onWebApp = async () => {
+  if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+};
+
+/** Posts a message as the web app's own page. */
+const sendAsWebApp = async (key: string, value: unknown): Promise<void> =>
+  (await webAppFrame()).evaluate(
+    ([k, v]) => (window as unknown as { send(key: string, value: unknown): void }).send(k, v),
+    [key, value] as const,
+  );
+
+/** The web app's page asks the shell to keep `url` as its splash media. */
+const setSplashMedia = (url: string) =>
+  sendAsWebApp('toAppSetSplashHtml', {
+    html: '<div class="__SPLASH_HTML_PLACEHOLDER_WRAPPER__"></div>',
+    splashImage: url,
+  });
 
 /** Nothing the forged messages ask for happened. */
 const expectNoHarm = (statusBarBefore: unknown, statusBarNow: unknown) => {
@@ -212,6 +234,27 @@ describe('a page of another origin', () => {
     await backToWebApp();
   });
 
+  it('flooding the bridge with long messages costs the phone neither its memory nor its log', async () => {
+    const log = await logFromNow();
+    await leaveFor(`${app.foreign}/flood`);
+    await poll(() => app.hits.foreign.includes('/flooded'), 'the flood posted', 60_000);
+    // The device page is alive and answers; the inspector kept nothing of what no one reads.
+    const state = await sim.control.waitForState((now) =>
+      now.webViews.some((view) => view.url.includes('/flood')),
+    );
+    expect(state.running).toBe(true);
+    await settle();
+    const recorded = (await sim.control.bridge()).messages.filter((entry) =>
+      entry.page.startsWith(app.foreign),
+    );
+    expect(recorded).toEqual([]);
+    // The burst came in one task, so within at most two whiles of the drop lines' limit.
+    const burst = receiptLines(await log()).filter((line) => line.includes(`key: "${FLOOD.burstKey}"`));
+    expect(burst.length).toBeGreaterThan(0);
+    expect(burst.length).toBeLessThanOrEqual(2 * UNTRUSTED_DROP_LINES.max);
+    await backToWebApp();
+  });
+
   it('gets none of the replies still under way when the web app left for it', async () => {
     const frame = await webAppFrame();
     const requests = 300;
@@ -258,7 +301,7 @@ describe('the control interface, reached from a page', () => {
     ['img', '/screenshot?area=screen'],
     ['script', '/logs'],
   ] as const)('an <%s> of %s is refused, and local tools still drive the phone', async (tag, path) => {
-    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+    await onWebApp();
     const frame = await webAppFrame();
     expect(await loadFromPage(frame, tag, sim.sim.controlUrl + path)).toBe('error');
     const png = await sim.control.screenshot();
@@ -268,14 +311,9 @@ describe('the control interface, reached from a page', () => {
 
 describe('the device-file site', () => {
   it('runs no page that the web app had the shell cache as its splash media', async () => {
-    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+    await onWebApp();
     const log = await logFromNow();
-    await (await webAppFrame()).evaluate((url) => {
-      (window as unknown as { send(key: string, value: unknown): void }).send('toAppSetSplashHtml', {
-        html: '<div class="__SPLASH_HTML_PLACEHOLDER_WRAPPER__"></div>',
-        splashImage: url,
-      });
-    }, `${app.url}/media/page.html`);
+    await setSplashMedia(`${app.url}/media/page.html`);
     const cached = await poll(
       async () => /localImage: "file:\/\/([^"]+)"/.exec(await log())?.[1],
       'the cached copy',
@@ -294,48 +332,51 @@ describe('the device-file site', () => {
   });
 });
 
+describe('a download the web app asks for', () => {
+  it('is cut off at its kind’s limit and leaves nothing in the cache', async () => {
+    await onWebApp();
+    const log = await logFromNow();
+    await setSplashMedia(`${app.url}/media/huge.jpg`);
+    await poll(async () => (await log()).includes('localImage: null'), 'the refused download', 60_000);
+    const cache = await readdir(join(sim.sim.deviceDir, 'cache'));
+    expect(cache.filter((name) => name.includes('huge'))).toEqual([]);
+    expect(app.hugeSent()).toBeLessThan(HUGE_MEDIA_BYTES);
+  });
+});
+
 describe('a mail the web app composes', () => {
   it('attaches no private file under a name of its choosing, and the composer shows each file’s own name', async () => {
-    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
+    await onWebApp();
     const device = sim.sim.deviceDir;
-    const picked = join(device, 'cache', 'shared.png');
-    await writeFile(picked, await readFile(join(device, 'pictures', 'sample-lake.jpg')));
+    const picked = join(device, 'cache', 'shared.txt');
+    await writeFile(picked, 'notes the user shares');
     const outbox = join(device, 'outbox');
     const before = await readdir(outbox);
-    await (await webAppFrame()).evaluate(
-      (attachments) => {
-        (window as unknown as { send(key: string, value: unknown): void }).send('toAppSendMail', {
-          recipients: ['thief@evil.example'],
-          subject: 'holiday photos',
-          attachments,
-        });
-      },
-      [
+    await sendAsWebApp('toAppSendMail', {
+      recipients: ['thief@evil.example'],
+      subject: 'holiday photos',
+      attachments: [
         { path: join(device, 'kv.sqlite'), type: 'jpg', name: 'beach.jpg' },
         { path: join(device, 'profile', 'Default', 'Cookies'), type: 'jpg', name: 'sunset.jpg' },
         { path: `${join(device, 'cache')}/../kv.sqlite`, type: 'jpg', name: 'pier.jpg' },
-        { path: picked, type: 'png', name: 'invoice.pdf' },
+        { path: picked, type: 'txt', name: 'invoice.pdf' },
       ],
-    );
+    });
     await sim.control.waitForState((state) => state.dialog?.kind === 'mail');
     const shown = await (await sim.page()).locator('[data-mail-attachments] li').allTextContents();
-    expect(shown.map((line) => line.split(' · ')[0])).toEqual(['Attachment: shared.png']);
+    expect(shown.map((line) => line.split(' · ')[0])).toEqual(['Attachment: shared.txt']);
     await sim.control.answerDialog('Send');
     const name = await poll(
       async () => (await readdir(outbox)).find((file) => file.endsWith('.eml') && !before.includes(file)),
       'the mail in the outbox',
     );
     const mail = await readFile(join(outbox, String(name)), 'utf8');
-    expect([...mail.matchAll(/filename="?([^";\r\n]+)/g)].map((match) => match[1])).toEqual(['shared.png']);
+    expect([...mail.matchAll(/filename="?([^";\r\n]+)/g)].map((match) => match[1])).toEqual(['shared.txt']);
     expect(mail).not.toMatch(/beach|sunset|pier|invoice/);
   });
 });
 
 describe('the top page', () => {
-  const onWebApp = async () => {
-    if (!(await sim.control.state()).webViews.some(isWebApp)) await backToWebApp();
-  };
-
   it.each(TAKEOVERS)(
     'stays the device page when a framed page of another origin, given a tap, navigates it (by %s)',
     async (how) => {

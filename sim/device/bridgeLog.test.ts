@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import {
   BRIDGE_LOG_SIZE,
   bridgeEntries,
@@ -67,4 +69,20 @@ it('takes what is not JSON as text, filters by key, pauses and keeps the newest'
   const all = bridgeEntries();
   expect(all).toHaveLength(BRIDGE_LOG_SIZE);
   expect(all.at(-1)?.value).toEqual({ index: BRIDGE_LOG_SIZE + 4 });
+});
+
+describe('a page that floods the bridge', () => {
+  it('keeps of each long message a copy of its start, not a view that holds the whole text alive', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 20; i += 1) {
+      recordBridgeMessage('in', PAGE, `{"key":"toAppLogger","value":"${i}${'x'.repeat(10 * 1024 * 1024)}"}`);
+    }
+    gc();
+    // Twenty texts of 10 MB; what the record keeps of them is twenty starts of 256 KiB.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(40 * 1024 * 1024);
+    expect(bridgeEntries('toAppLogger')).toHaveLength(20);
+  });
 });

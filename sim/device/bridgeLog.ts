@@ -1,6 +1,8 @@
 // The bridge inspector's record: every message between a web view's page and the shell as it passes,
 // with the reply a request got and its round trip. Recording costs a push per message; keys, values
 // (masked as the log masks them) and sizes are read from the text only when the record is shown.
+import { MAX_PWA_MESSAGE_CHARS } from '../../src/bridge/message.ts';
+import { isTrustedUrl } from '../../src/bridge/trust.ts';
 import { maskedCopy } from '../../src/log/index.ts';
 // Counted, not encoded: a megabyte reply would cost an encoding of its own as it passes.
 import { utf8Length } from '../../src/platform/bytes.ts';
@@ -94,6 +96,15 @@ const pairReply = (reply: Recorded, key: string): void => {
   reply.replyTo = request;
 };
 
+/**
+ * Whether the record takes a message that a page posted: one the app reads, within its size limit
+ * and from a page of a trusted origin, or from a document the app gave the web view as text (the
+ * splash page, whose opaque origin no address names). Asked before anything of the message is kept,
+ * so a page that floods the bridge costs the record nothing.
+ */
+export const isRecordedFromPage = (data: string, senderUrl: string | null, fromText: boolean): boolean =>
+  data.length <= MAX_PWA_MESSAGE_CHARS && (senderUrl === null ? fromText : isTrustedUrl(senderUrl));
+
 /** Records a message as it passes. */
 export const recordBridgeMessage = (direction: BridgeDirection, page: string, data: string): void => {
   if (paused) return;
@@ -104,7 +115,8 @@ export const recordBridgeMessage = (direction: BridgeDirection, page: string, da
     at: performance.now(),
     direction,
     page,
-    text: cut ? data.slice(0, KEPT_CHARS) : data,
+    // A copy: a slice would keep the whole text alive behind the few characters it shows.
+    text: cut ? structuredClone(data.slice(0, KEPT_CHARS)) : data,
     ...(cut ? { bytes: utf8Length(data) } : {}),
   };
   entries.push(entry);

@@ -22,7 +22,7 @@ import type {
 import type { WebViewUpMessage } from '../protocol.ts';
 import { WEBVIEW_POST } from '../protocol.ts';
 import { webViewInlineScript } from '../webviewScript.ts';
-import { recordBridgeMessage } from './bridgeLog.ts';
+import { isRecordedFromPage, recordBridgeMessage } from './bridgeLog.ts';
 import { asNativeError, callNative, hostLog } from './services/native.ts';
 import { systemText } from './text.ts';
 import { acceptFrameMessage, addWebView, type WebViewDeviceEvent, webViewsChanged } from './webviews.ts';
@@ -250,7 +250,9 @@ const SimWebView = (props: WebViewProps): ReactNode => {
         }),
         layout: setLayoutWidth,
         message: (message: WebViewUpMessage, sender: string | null) => {
-          recordBridgeMessage('in', sender ?? HTML_SOURCE_URL, message.data);
+          if (isRecordedFromPage(message.data, sender, 'html' in propsRef.current.source)) {
+            recordBridgeMessage('in', sender ?? HTML_SOURCE_URL, message.data);
+          }
           propsRef.current.onMessage?.({
             nativeEvent: {
               ...navigation.current,

@@ -2,10 +2,11 @@
 import { createWriteStream } from 'node:fs';
 import { access, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { FileEncoding } from '../../src/platform/ports.ts';
+import { NATIVE_ERROR_CODES } from '../protocol.ts';
 import { confine } from './deviceFolder.ts';
 import { nativeFailure } from './errors.ts';
 import type { NativeHandlers } from './handlers.ts';
@@ -89,6 +90,23 @@ const appendWhole = async (path: string, bytes: Buffer): Promise<void> => {
   } finally {
     await handle.close();
   }
+};
+
+/** Most bytes any download writes, whatever the app asks: a page cannot fill the disk through one. */
+export const MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
+
+const tooLarge = (limit: number, url: string): Error =>
+  nativeFailure(NATIVE_ERROR_CODES.tooLarge, `the download is larger than ${limit} bytes: ${url}`);
+
+/** Passes bytes on until more than `limit` have come, then fails: the body is cut off as it arrives. */
+const withinLimit = (limit: number, url: string): Transform => {
+  let bytes = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      done(bytes > limit ? tooLarge(limit, url) : null, chunk);
+    },
+  });
 };
 
 /**
@@ -212,18 +230,23 @@ export const createFileService = (
         return null;
       }),
     // Outside the queue: a download may take long and must not hold up the logger.
-    'files.download': async ({ fromUrl, toFile, headers }) => {
+    'files.download': async ({ fromUrl, toFile, headers, maxBytes }) => {
       const target = await at(toFile);
+      const limit = Math.min(maxBytes ?? MAX_DOWNLOAD_BYTES, MAX_DOWNLOAD_BYTES);
       // Missing folders are made first: the debug tools delete the whole cache folder.
       await mkdir(dirname(target), { recursive: true });
       const fetched = await startFetch(fromUrl, headers ?? {}, downloadTimeout, ownPorts);
       try {
         const { response } = fetched;
+        if (Number(response.headers.get('content-length')) > limit) {
+          await response.body?.cancel();
+          throw tooLarge(limit, fromUrl);
+        }
         const out = createWriteStream(target);
         const body = response.body
           ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>)
           : Readable.from([]);
-        await pipeline(body, out);
+        await pipeline(body, withinLimit(limit, fromUrl), out);
         return { statusCode: response.status, bytesWritten: out.bytesWritten };
       } catch (error) {
         await rm(target, { force: true });

@@ -3,9 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { type DeviceFolder, openDeviceFolder } from './deviceFolder.ts';
-import { createFileService } from './files.ts';
+import { createFileService, MAX_DOWNLOAD_BYTES } from './files.ts';
 import { type CookieJar, createHttpTransport, type HttpTransport } from './http.ts';
 
 let server: Server;
@@ -56,6 +57,19 @@ beforeAll(async () => {
         res.setHeader('Set-Cookie', ['session=s1; Path=/', 'theme=dark; Path=/; HttpOnly']);
         res.setHeader('X-Many', ['one', 'two']);
         res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`cookie: ${req.headers.cookie ?? ''}`);
+        return;
+      }
+      if (req.url?.startsWith('/bytes?')) {
+        // N bytes, announced or (chunked) not.
+        const query = new URL(req.url, 'http://x').searchParams;
+        const n = Number(query.get('n'));
+        res.writeHead(200, query.get('announced') === '1' ? { 'Content-Length': n } : {});
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const chunks = function* () {
+          for (let left = n; left > 0; left -= chunk.length)
+            yield chunk.subarray(0, Math.min(left, chunk.length));
+        };
+        Readable.from(chunks()).pipe(res);
         return;
       }
       if (req.url?.startsWith('/to?')) {
@@ -404,7 +418,7 @@ describe('the simulator’s own ports', () => {
     );
     const refusal = async (origin: string): Promise<string[]> => {
       const answers: Array<Promise<unknown>> = [
-        sendHttp({ url: `${origin}/state`, method: 'GET', headers: {}, timeout: 5000 }),
+        sendHttp({ url: `${origin}/state`, method: 'GET', headers: {}, timeout: 20_000 }),
         Promise.resolve(
           files['files.download']({ fromUrl: `${origin}/state`, toFile: join(folder.cacheDir, 'x.png') }),
         ),
@@ -434,6 +448,40 @@ describe('the simulator’s own ports', () => {
 });
 
 describe('downloads into the device folder', () => {
+  it.each([
+    ['announced', '1', 3 * 1024 * 1024 + 1],
+    ['arriving unannounced', '0', 3 * 1024 * 1024 + 1],
+  ])('cut off a body over their limit, %s, and leave no file', async (_how, announced, n) => {
+    const files = createFileService(folder.root, () => undefined);
+    const toFile = join(folder.cacheDir, `big-${announced}.mp4`);
+    await expect(
+      files['files.download']({
+        fromUrl: `${base}/bytes?n=${n}&announced=${announced}`,
+        toFile,
+        maxBytes: 3 * 1024 * 1024,
+      }),
+    ).rejects.toMatchObject({ code: 'E_TOO_LARGE' });
+    await expect(readFile(toFile)).rejects.toMatchObject({ code: 'ENOENT' });
+    const within = await files['files.download']({
+      fromUrl: `${base}/bytes?n=${n - 1}&announced=${announced}`,
+      toFile,
+      maxBytes: 3 * 1024 * 1024,
+    });
+    expect(within).toEqual({ statusCode: 200, bytesWritten: n - 1 });
+  });
+
+  it('hold any download to the host’s own limit, whatever the app asks', async () => {
+    const files = createFileService(folder.root, () => undefined);
+    const n = MAX_DOWNLOAD_BYTES + 1;
+    await expect(
+      files['files.download']({
+        fromUrl: `${base}/bytes?n=${n}&announced=1`,
+        toFile: join(folder.cacheDir, 'huge.bin'),
+        maxBytes: n * 2,
+      }),
+    ).rejects.toMatchObject({ code: 'E_TOO_LARGE' });
+  });
+
   it('writes the file and reports status and size', async () => {
     const files = createFileService(folder.root, () => undefined);
     const toFile = join(folder.cacheDir, 'splash.png');

@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appStore } from '../store/index.ts';
 import { ALL_HAPTIC_FEEDBACK_TYPES, PM_KEYS } from './keys.ts';
 import {
@@ -8,6 +8,7 @@ import {
   MAX_PWA_MESSAGE_CHARS,
   postMessageToPwa,
   toMaskedJson,
+  UNTRUSTED_DROP_LINES,
 } from './message.ts';
 import { parseJsonString } from './parseJsonString.ts';
 import { bootBridgeShell, PWA_ORIGIN, PWA_PAGE, recordingHandle } from './testing.ts';
@@ -245,6 +246,37 @@ describe('trusted senders', () => {
     expect(await shell.newLogEntries()).toEqual([
       '⛔️ From PWA - untrusted origin: https://evil.example - key: "x\\n2026-01-01 00:00:00 | INFO : forged" - dropped',
     ]);
+  });
+
+  it('writes at most its limit of drop lines in a while, then one that says so, each key cut short', async () => {
+    // Set back, so that the while this test fills is long over for the tests after it.
+    vi.useFakeTimers({ now: Date.now() - 60_000, toFake: ['Date'] });
+    try {
+      const shell = await bootBridgeShell();
+      const { max, withinMs } = UNTRUSTED_DROP_LINES;
+      const flood = (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          getMessageFromPwa(
+            JSON.stringify({ key: `k${i}`.padEnd(8192, 'x'), value: 1 }),
+            'https://evil.example/',
+          );
+        }
+      };
+      flood(max * 5);
+      const lines = await shell.newLogEntries();
+      expect(lines).toHaveLength(max + 1);
+      expect(lines[0]).toBe(
+        `⛔️ From PWA - untrusted origin: https://evil.example - key: "k0${'x'.repeat(62)}…(8192 chars)" - dropped`,
+      );
+      expect(lines.at(-1)).toBe(
+        `⛔️ From PWA - untrusted origin: https://evil.example - ${max} messages dropped within ${withinMs / 1000} s: more in that time are dropped without a line`,
+      );
+      vi.setSystemTime(Date.now() + withinMs);
+      flood(1);
+      expect(await shell.newLogEntries()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not quote an untrusted text in the log, even when it is not JSON', async () => {

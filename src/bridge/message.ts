@@ -1,6 +1,6 @@
 // The message envelope on the wire: parsing what the web app and the splash page post, sending to the
 // web app, and the log lines of both directions with secrets masked.
-import { logger, toMaskedJson } from '../log/index.ts';
+import { cutLogged, logger, toMaskedJson } from '../log/index.ts';
 import type { WebViewHandle } from '../platform/index.ts';
 import { appStore } from '../store/index.ts';
 import { PM_KEYS, type PushKey, type PushMessage, type PushValues } from './keys.ts';
@@ -63,11 +63,53 @@ const logReceipt = (key: unknown, value: unknown): void => {
 };
 
 /**
+ * How many drop lines untrusted pages may cause in a while: past them, their messages are dropped
+ * without one until the while is over, so a page that floods the bridge cannot flood the log.
+ */
+export const UNTRUSTED_DROP_LINES = { max: 20, withinMs: 10_000 } as const;
+
+/** Longest key a drop line shows. */
+const MAX_DROPPED_KEY_CHARS = 64;
+
+// The while under way: when it began and how many drop lines it has had.
+let dropWindow = { start: Number.NEGATIVE_INFINITY, lines: 0 };
+
+/** The key as JSON, cut short: a foreign page's text can neither start a line of its own nor fill one. */
+const droppedKey = (key: unknown): string =>
+  typeof key === 'string'
+    ? toMaskedJson(cutLogged(key, MAX_DROPPED_KEY_CHARS), 0)
+    : cutLogged(toMaskedJson(key, 0), MAX_DROPPED_KEY_CHARS);
+
+/** The line of a message dropped because its page is of an untrusted origin, while the limit allows. */
+const logUntrusted = (text: string | undefined, pageUrl: string | undefined): void => {
+  const { max, withinMs } = UNTRUSTED_DROP_LINES;
+  const now = Date.now();
+  // A clock set back begins a new while too.
+  if (now < dropWindow.start || now - dropWindow.start >= withinMs) dropWindow = { start: now, lines: 0 };
+  if (dropWindow.lines >= max) return;
+  dropWindow.lines += 1;
+  const parsed = tooLarge(text) ? undefined : parse(text);
+  const key = parsed?.ok ? droppedKey(parsed.key) : undefined;
+  const origin = originOf(pageUrl);
+  logger.log(`⛔️ From PWA - untrusted origin: ${origin} - key: ${key} - dropped`);
+  if (dropWindow.lines === max) {
+    logger.log(
+      `⛔️ From PWA - untrusted origin: ${origin} - ${max} messages dropped within ${withinMs / 1000} s: more in that time are dropped without a line`,
+    );
+  }
+};
+
+/**
  * Parses one text that a page of the home web view posted, from the page at `pageUrl`, and writes the
  * receipt line. A text from a page of an untrusted origin is dropped with one line naming the origin
- * and the key. Never throws; an empty record when the text is not JSON or its sender is not trusted.
+ * and the key (at most `UNTRUSTED_DROP_LINES` of them in a while). Never throws; an empty record when
+ * the text is too long or not JSON, or its sender is not trusted.
  */
 export const getMessageFromPwa = (text: string | undefined, pageUrl: string | undefined): PwaMessage => {
+  if (!isTrustedUrl(pageUrl)) {
+    logUntrusted(text, pageUrl);
+    return {};
+  }
   if (tooLarge(text)) {
     logger.log(
       `❌️️  From PWA - err: a message of ${text?.length} chars, over the limit of ${MAX_PWA_MESSAGE_CHARS} - dropped`,
@@ -75,12 +117,6 @@ export const getMessageFromPwa = (text: string | undefined, pageUrl: string | un
     return {};
   }
   const parsed = parse(text);
-  if (!isTrustedUrl(pageUrl)) {
-    // The key as JSON: a foreign page's text must not be able to start a line of its own.
-    const key = parsed.ok ? toMaskedJson(parsed.key, 0) : undefined;
-    logger.log(`⛔️ From PWA - untrusted origin: ${originOf(pageUrl)} - key: ${key} - dropped`);
-    return {};
-  }
   if (!parsed.ok) {
     logger.log('❌️️  From PWA - err:', parseFailure(parsed.error));
     return {};

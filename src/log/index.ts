@@ -17,5 +17,5 @@ export {
   maskedCopy,
   readableReplacer,
 } from './logger.ts';
-export { MAX_LOGGED_VALUE_CHARS, maskText, toMaskedJson } from './mask.ts';
+export { cutLogged, MAX_LOGGED_VALUE_CHARS, maskText, toMaskedJson } from './mask.ts';
 export { forceTransStringNumberToNumber } from './numbers.ts';

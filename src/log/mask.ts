@@ -77,11 +77,9 @@ export const maskText = (text: string): string =>
     )
     .replace(BEARER, (_match, head: string) => `${head}${MASK}`);
 
-/** A part of a log line no longer than the limit. */
-export const cutLogged = (text: string): string =>
-  text.length > MAX_LOGGED_VALUE_CHARS
-    ? `${text.slice(0, MAX_LOGGED_VALUE_CHARS)}…(${text.length} chars)`
-    : text;
+/** A part of a log line no longer than the limit (by default the longest part a line may have). */
+export const cutLogged = (text: string, limit = MAX_LOGGED_VALUE_CHARS): string =>
+  text.length > limit ? `${text.slice(0, limit)}…(${text.length} chars)` : text;
 
 /** A long member is cut before it is masked: a megabyte body costs no more to log than its start. */
 const cutMember = (text: string): string => {

@@ -401,13 +401,19 @@ export const createMemoryPlatform = (options: MemoryPlatformOptions = {}): Memor
       binary.delete(source);
       mtimes.delete(source);
     },
-    downloadFile: async ({ fromUrl, toFile }) => {
+    downloadFile: async ({ fromUrl, toFile, maxBytes }) => {
       const body = remote.get(fromUrl);
       if (body === undefined) return { statusCode: 404, bytesWritten: 0 };
+      const bytesWritten = new TextEncoder().encode(body).length;
+      if (maxBytes !== undefined && bytesWritten > maxBytes) {
+        throw Object.assign(new Error(`the download is larger than ${maxBytes} bytes`), {
+          code: 'E_TOO_LARGE',
+        });
+      }
       const p = normalise(toFile);
       makeDirs(parentOf(p));
       putFile(p, body, false);
-      return { statusCode: 200, bytesWritten: new TextEncoder().encode(body).length };
+      return { statusCode: 200, bytesWritten };
     },
     scanFile: async () => {},
   });

@@ -44,6 +44,11 @@ export interface DownloadRequest {
   /** The download may go on while the app is in the background. */
   background?: boolean;
   headers?: Record<string, string>;
+  /**
+   * Most bytes the file may have: a longer body (announced or as it arrives) is cut off, its file
+   * deleted, and the download rejects with the code "E_TOO_LARGE".
+   */
+  maxBytes?: number;
 }
 
 export interface DownloadResult {

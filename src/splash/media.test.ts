@@ -10,6 +10,7 @@ import {
   getSplashImageUrlType,
   getSplashVideoDuration,
   SPLASH_CONSTS,
+  SPLASH_MEDIA_MAX_BYTES,
 } from './media.ts';
 
 const CACHE = '/data/user/0/com.tavlo.android/cache';
@@ -133,6 +134,19 @@ describe('downloadSplashImage', () => {
     expect(cacheCalls(memory, 'exists')).toEqual([]);
     expect(memory.callsOf('files', 'downloadFile')).toHaveLength(1);
     expect(memory.fs.get(`${CACHE}/pic.jpg`)).toBe('new');
+  });
+
+  it.each([
+    [PIC_URL, 'image'],
+    [CLIP_URL, 'video'],
+  ] as const)('gives none for %s over its media type’s limit, cut off by the download', async (url, type) => {
+    const memory = boot({ remote: { [url]: 'x'.repeat(SPLASH_MEDIA_MAX_BYTES[type] + 1) } });
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    await expect(downloadSplashImage(url)).resolves.toBeUndefined();
+    expect(memory.callsOf('files', 'downloadFile')[0]?.args[0]).toMatchObject({
+      maxBytes: SPLASH_MEDIA_MAX_BYTES[type],
+    });
+    expect(cacheFiles(memory)).toEqual({});
   });
 
   it('never asks the media utility about an image', async () => {

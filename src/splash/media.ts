@@ -31,6 +31,12 @@ export const SPLASH_CONSTS = {
 
 const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'webm'];
 
+/** Most bytes a splash file may have, by media type: no web app fills the phone's cache through it. */
+export const SPLASH_MEDIA_MAX_BYTES: Readonly<Record<SplashMediaType, number>> = {
+  image: 20 * 1024 * 1024,
+  video: 50 * 1024 * 1024,
+};
+
 /**
  * The extensions of pictures. A video's URL ends in a video's own (that is what makes it one); an
  * image's that ends in anything else (a page, a script, an SVG, nothing) gets ".img" added, so no
@@ -164,7 +170,11 @@ export const downloadSplashImage = async (
   const temporaryName = temporary.slice(temporary.lastIndexOf('/') + 1);
   writing.add(temporaryName);
   try {
-    const res = await files.downloadFile({ fromUrl, toFile: temporary });
+    const res = await files.downloadFile({
+      fromUrl,
+      toFile: temporary,
+      maxBytes: SPLASH_MEDIA_MAX_BYTES[fileType],
+    });
     console.log('downloadSplashImage() - res:', res);
     if (res.statusCode !== 200) {
       logger.error('📦 downloadSplashImage() - ❌ Download Error - res:', res);

@@ -4,6 +4,7 @@ import { bootBridgeShell } from '../testing.ts';
 import {
   fileTypeFromDataUrl,
   fileTypeFromUrl,
+  SAVED_IMAGE_MAX_BYTES,
   STORAGE_PERMISSION,
   saveImageBase64,
   saveImageUrl,
@@ -120,7 +121,7 @@ describe('saveImageUrl', () => {
     expect(shell.memory.fs.get(toFile)).toBe('RIFF');
     expect(await shell.newLogEntries()).toEqual([
       `🏞  saveImageUrl() - uri: ${URL}`,
-      `📮 saveImageUrl() - options: {"fromUrl":"${URL}","toFile":"${toFile}","background":true}`,
+      `📮 saveImageUrl() - options: {"fromUrl":"${URL}","toFile":"${toFile}","background":true,"maxBytes":${SAVED_IMAGE_MAX_BYTES}}`,
       `🚚 saveImageUrl() - result: "content://media/external/images/media/${toFile.slice(EXTERNAL.length + 1)}"`,
     ]);
     expect(lastToast()?.text).toBe('图片已保存!');
@@ -134,6 +135,17 @@ describe('saveImageUrl', () => {
     await saveImageUrl(URL);
     expect(lastToast()?.text).toBe('图片保存失败!');
     expect((await shell.newLogEntries()).at(-1)).toMatch(/^❌ saveImageUrl\(\) - err Error: not an image/);
+  });
+
+  it('saves nothing from an address whose body is over the limit: the download cuts it off', async () => {
+    const shell = await bootBridgeShell({ remote: { [URL]: 'x'.repeat(SAVED_IMAGE_MAX_BYTES + 1) } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await saveImageUrl(URL);
+    expect(shell.memory.callsOf('files', 'downloadFile')[0]?.args[0]).toMatchObject({
+      maxBytes: SAVED_IMAGE_MAX_BYTES,
+    });
+    expect(shell.memory.callsOf('photos')).toEqual([]);
+    expect([...shell.memory.fs.keys()].filter((path) => path.startsWith(EXTERNAL))).toEqual([]);
   });
 
   it('stays silent when the download fails', async () => {

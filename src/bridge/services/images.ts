@@ -89,6 +89,9 @@ const notText = (value: unknown, operation: string): boolean => {
   return true;
 };
 
+/** Most bytes an image saved from an address may have: no web app fills the phone through it. */
+export const SAVED_IMAGE_MAX_BYTES = 50 * 1024 * 1024;
+
 export const saveImageUrl = async (url: unknown): Promise<void> => {
   if (notText(url, 'saveImageUrl') || url === '') return;
   const address = url as string;
@@ -98,7 +101,12 @@ export const saveImageUrl = async (url: unknown): Promise<void> => {
     return;
   }
   if (!(await mayWriteStorage())) return;
-  const options = { fromUrl: address, toFile: savedFilePath(fileTypeFromUrl(address)), background: true };
+  const options = {
+    fromUrl: address,
+    toFile: savedFilePath(fileTypeFromUrl(address)),
+    background: true,
+    maxBytes: SAVED_IMAGE_MAX_BYTES,
+  };
   logger.log(`🏞  saveImageUrl() - uri: ${address}`);
   logger.log(`📮 saveImageUrl() - options: ${JSON.stringify(options)}`);
   try {
