@@ -19,10 +19,11 @@ const SECRET_ENDING = '(?:token|password|passwd|secret|authorization|cookie|(?:a
 /** Member names whose values are secrets (any depth, any case); also the payment `charge`. */
 const SECRET_NAME = new RegExp(`${SECRET_ENDING}$|^charge$`, 'i');
 
-// A `name=value` pair of a URL-encoded body, a query or a fragment whose name is a secret's, after
-// a start, a separator or a quote. In such a text a space in a name is "+" or "%20".
-const SECRET_PAIR =
-  /(^|[?&;#\s"'])((?:[\w.[\]%+-]*?(?:token|password|passwd|secret|authorization|cookie|(?:api|secret|private)(?:[-_+]|%20)?key))|charge)=([^&#;\s"'\\]*)/gi;
+// A `name=value` pair of a URL-encoded body, a query or a fragment, after a start, a separator or a
+// quote; a secret's when its name is one (`SECRET_PAIR_NAME`), where a space is "+" or "%20".
+const PAIR = /(^|[?&;#\s"'])([\w.[\]%+-]+)=([^&#;\s"'\\]*)/g;
+const SECRET_PAIR_NAME =
+  /(?:token|password|passwd|secret|authorization|cookie|(?:api|secret|private)(?:[-_+]|%20)?key)$|^charge$/i;
 
 // A member of a JSON text (as a string value holds one, or a line quotes it), plain or with its
 // quotes escaped once: a secret's value becomes asterisks, whether it is a text, a number or a
@@ -32,11 +33,13 @@ const JSON_MEMBER = new RegExp(
   'gi',
 );
 
-// A header written as free text ("Authorization: Bearer …", "Cookie: a=1; b=2"): the rest of its line.
+// A header written as free text ("Authorization: Bearer …", "Cookie: a=1; b=2"): the rest of its
+// line. Looked for only in a text where a secret's name stands before a colon.
 const SECRET_HEADER = new RegExp(
   String.raw`(^|[^\w"'-])([\w-]*${SECRET_ENDING}|charge)(\s*:[ \t]*)[^\s"'\\][^\r\n"'\\]*`,
   'gim',
 );
+const MAY_HOLD_HEADER = new RegExp(`(?:${SECRET_ENDING}|charge)\\s*:`, 'i');
 
 // A bearer token anywhere in a text.
 const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/-]{8,}=*/gi;
@@ -50,19 +53,21 @@ const DATA_URL_HEAD = /^data:(?:[\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base
  * A long run of Base64 (or of its URL-encoded form) that mixes letters of both cases and digits, as
  * the bytes of a picture do when a page sends them back without a data URL's head: their length only.
  */
-const BASE64_RUN = /(?:[A-Za-z0-9+/]|%2[BF]){256,}(?:=|%3D){0,2}/gi;
+const BASE64_RUN = /[A-Za-z0-9+/%]{256,}(?:=|%3D){0,2}/gi;
+
+/** Whether a run is Base64 data: both cases and digits, and no escape but those of "+", "/" and "=". */
+const isBase64Data = (run: string): boolean =>
+  /[0-9]/.test(run) && /[A-Z]/.test(run) && /[a-z]/.test(run) && !/%(?!2[BF]|3D)/i.test(run);
 
 const dataLength = (head: string, length: number): string => `${head}…(${length} chars)`;
-
-const isBase64Data = (run: string): boolean => /[0-9]/.test(run) && /[A-Z]/.test(run) && /[a-z]/.test(run);
 
 /**
  * A text with its secrets hidden: `name=value` pairs, JSON members and free-text headers of secret
  * names and bearer tokens as asterisks, data URLs as their head and length, long Base64 as its length.
  * Masking a masked text changes nothing.
  */
-export const maskText = (text: string): string =>
-  text
+export const maskText = (text: string): string => {
+  let masked = text
     .replace(DATA_URL, (_match, head: string, data: string) => dataLength(head, data.length))
     .replace(BASE64_RUN, (run) => (isBase64Data(run) ? `…(${run.length} chars of Base64)` : run))
     .replace(
@@ -70,12 +75,17 @@ export const maskText = (text: string): string =>
       (_match, slash: string, name: string, colon: string) =>
         `${slash}"${name}${slash}"${colon}${slash}"${MASK}${slash}"`,
     )
-    .replace(SECRET_PAIR, (_match, start: string, name: string) => `${start}${name}=${MASK}`)
-    .replace(
+    .replace(PAIR, (pair, start: string, name: string) =>
+      SECRET_PAIR_NAME.test(name) ? `${start}${name}=${MASK}` : pair,
+    );
+  if (MAY_HOLD_HEADER.test(masked)) {
+    masked = masked.replace(
       SECRET_HEADER,
       (_match, start: string, name: string, colon: string) => `${start}${name}${colon}${MASK}`,
-    )
-    .replace(BEARER, (_match, head: string) => `${head}${MASK}`);
+    );
+  }
+  return /bearer/i.test(masked) ? masked.replace(BEARER, (_match, head: string) => `${head}${MASK}`) : masked;
+};
 
 /** A part of a log line no longer than the limit (by default the longest part a line may have). */
 export const cutLogged = (text: string, limit = MAX_LOGGED_VALUE_CHARS): string =>
