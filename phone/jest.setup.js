@@ -42,6 +42,7 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
     jobId: 1,
     promise: Promise.resolve({ jobId: 1, statusCode: 200, bytesWritten: 0 }),
   })),
+  stopDownload: jest.fn(),
   scanFile: jest.fn(async () => null),
 }));
 jest.mock('react-native-zip-archive', () => ({

@@ -346,6 +346,31 @@ describe('answers in the port form', () => {
     ]);
   });
 
+  it.each([
+    ['announced', { contentLength: 5000 }, []],
+    ['as it arrives', { contentLength: -1 }, [1000, 5000]],
+  ])('stops a download over its limit, %s, deletes its file and rejects', async (_how, begin, progress) => {
+    let stopped = false;
+    jest.mocked(RNFS.stopDownload).mockImplementationOnce(() => {
+      stopped = true;
+    });
+    jest.mocked(RNFS.downloadFile).mockImplementationOnce((options) => {
+      options.begin?.({ jobId: 4, statusCode: 200, headers: {}, ...begin });
+      for (const bytesWritten of progress) options.progress?.({ jobId: 4, contentLength: -1, bytesWritten });
+      return {
+        jobId: 4,
+        promise: stopped
+          ? Promise.reject(new Error('Download has been aborted'))
+          : Promise.resolve({ jobId: 4, statusCode: 200, bytesWritten: 0 }),
+      };
+    });
+    await expect(
+      files.downloadFile({ fromUrl: 'https://a.test/v.mp4', toFile: `${DOCS}/v.mp4`, maxBytes: 4096 }),
+    ).rejects.toMatchObject({ code: 'E_TOO_LARGE' });
+    expect(RNFS.stopDownload).toHaveBeenCalledWith(4);
+    expect(RNFS.unlink).toHaveBeenCalledWith(`${DOCS}/v.mp4`);
+  });
+
   it('reports a download with its status code, whatever it is', async () => {
     jest.mocked(RNFS.downloadFile).mockReturnValueOnce({
       jobId: 3,

@@ -26,16 +26,39 @@ export const files: FilesPort = {
   // A rename within one file system replaces the target in one step.
   moveFile: (from, to) => RNFS.moveFile(toPath(from), toPath(to)),
   // The download manager writes into an existing folder only: the debug tools delete the cache folder.
-  downloadFile: async ({ fromUrl, toFile, background, headers }) => {
+  downloadFile: async ({ fromUrl, toFile, background, headers, maxBytes }) => {
     const target = toPath(toFile);
     await RNFS.mkdir(target.slice(0, target.lastIndexOf('/')));
-    const { statusCode, bytesWritten } = await RNFS.downloadFile({
+    // Stopped as soon as the body is announced, or has grown, past the limit; its file is deleted.
+    let over = false;
+    const check = (bytes: number, jobId: number): void => {
+      if (maxBytes === undefined || bytes <= maxBytes || over) return;
+      over = true;
+      RNFS.stopDownload(jobId);
+    };
+    const job = RNFS.downloadFile({
       fromUrl,
       toFile: target,
       ...(background === undefined ? {} : { background }),
       ...(headers === undefined ? {} : { headers }),
-    }).promise;
-    return { statusCode, bytesWritten };
+      ...(maxBytes === undefined
+        ? {}
+        : {
+            begin: ({ contentLength, jobId }) => check(contentLength, jobId),
+            progress: ({ bytesWritten, jobId }) => check(bytesWritten, jobId),
+            progressInterval: 100,
+          }),
+    });
+    try {
+      const { statusCode, bytesWritten } = await job.promise;
+      if (!over) return { statusCode, bytesWritten };
+    } catch (error) {
+      if (!over) throw error;
+    }
+    await RNFS.unlink(target).catch(() => undefined);
+    throw Object.assign(new Error(`the download is larger than ${maxBytes} bytes: ${fromUrl}`), {
+      code: 'E_TOO_LARGE',
+    });
   },
   scanFile: async (path) => {
     await RNFS.scanFile(toPath(path));
