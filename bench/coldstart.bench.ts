@@ -147,6 +147,8 @@ export async function run(): Promise<Row[]> {
         test: (ratio) => ratio <= 1.2,
       }),
       ratioRow('cold start against bare Chromium', shell, floor, 'ms', 'bare Chromium', undefined),
+      // What Playwright itself costs a start: loading it, launching through it, its context's set-up.
+      ratioRow('Node + Playwright against bare Chromium', playwright, floor, 'ms', 'bare Chromium', undefined),
       ratioRow('cold start after a change of the device page', rebuilt, shell, 'ms', 'unchanged', undefined),
       ratioRow(`start with ${EXTRA_KEYS + 1} stored keys`, withKeys, shell, 'ms', '1 key', {
         text: '≤ 1.1×',
