@@ -190,6 +190,17 @@ describe('toAppAxiosRequest', () => {
     },
   );
 
+  it.each([
+    ['ASCII at the limit', true, 'x'.repeat(MAX_PROXY_BODY_BYTES)],
+    ['two-byte characters, half the limit in bytes', true, 'é'.repeat(MAX_PROXY_BODY_BYTES / 4)],
+    ['two-byte characters a byte over the limit', false, `${'é'.repeat(MAX_PROXY_BODY_BYTES / 2)}x`],
+    ['three-byte characters a byte over', false, `${'中'.repeat(Math.floor(MAX_PROXY_BODY_BYTES / 3))}xxx`],
+  ])('a request body of %s is sent: %s', async (_what, sentOn, data) => {
+    const shell = await boot();
+    await toAppAxiosRequest({ url: API, method: 'post', data }, { pwaWebView: shell.handle, pwaUrl: '' });
+    expect(sent(shell).length).toBe(sentOn ? 1 : 0);
+  });
+
   it('answers a body over the limit, either way, with the error reply', async () => {
     const shell = await boot();
     const big = 'x'.repeat(MAX_PROXY_BODY_BYTES + 1);

@@ -107,7 +107,9 @@ const transportAdapter: AxiosAdapter = (config) => {
   if (body === undefined) headers.setContentType(null);
   const authorization = basicAuth(config.auth);
   if (authorization) headers.set('Authorization', authorization);
-  const bodyBytes = body === undefined ? 0 : utf8Length(body);
+  // A character takes at most three bytes: a body of a third of the limit in characters is within
+  // it without counting.
+  const bodyBytes = body === undefined || body.length * 3 <= MAX_PROXY_BODY_BYTES ? 0 : utf8Length(body);
   if (bodyBytes > MAX_PROXY_BODY_BYTES) return Promise.reject(tooLarge('a request body', bodyBytes, config));
   const timeout = Math.max(Number(config.timeout) || 0, 0);
   const binary = BINARY_RESPONSE_TYPES.has(config.responseType);
