@@ -148,7 +148,14 @@ export async function run(): Promise<Row[]> {
       }),
       ratioRow('cold start against bare Chromium', shell, floor, 'ms', 'bare Chromium', undefined),
       // What Playwright itself costs a start: loading it, launching through it, its context's set-up.
-      ratioRow('Node + Playwright against bare Chromium', playwright, floor, 'ms', 'bare Chromium', undefined),
+      ratioRow(
+        'Node + Playwright against bare Chromium',
+        playwright,
+        floor,
+        'ms',
+        'bare Chromium',
+        undefined,
+      ),
       ratioRow('cold start after a change of the device page', rebuilt, shell, 'ms', 'unchanged', undefined),
       ratioRow(`start with ${EXTRA_KEYS + 1} stored keys`, withKeys, shell, 'ms', '1 key', {
         text: '≤ 1.1×',
