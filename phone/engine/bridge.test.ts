@@ -1,6 +1,7 @@
 // The bridge on the phone's engine: a request from the web app is served and its reply posted to the
 // web view (HTTP through React Native's networking, the image picker), and what a page of another
 // origin sends, or asks the web view to load, is refused, address by address, as on every engine.
+import { UNTRUSTED_DROP_LINES } from '../../src/bridge/message.ts';
 import { ORIGIN_CASES } from '../../src/bridge/originCases.ts';
 import { AGREED, entries, logText, message, onPhone, posted, run, WEB_APP_ORIGIN } from './phone.ts';
 import type { Report, Step } from './protocol.ts';
@@ -110,6 +111,9 @@ onPhone('senders and addresses of other origins', () => {
   const senders = ORIGIN_CASES;
   // A trusted page asks for a reload onto each case's address (an empty one reloads in place).
   const targets = ORIGIN_CASES.filter(({ url }) => url !== '');
+  // A new while of drop lines after each full one, so that every refused sender has its line.
+  const { max, withinMs } = UNTRUSTED_DROP_LINES;
+  const senderStep = (index: number): number => loaded.length + index + Math.floor(index / max);
   let fromSenders: Report;
   let ontoTargets: Report;
   beforeAll(async () => {
@@ -118,13 +122,14 @@ onPhone('senders and addresses of other origins', () => {
         kv: AGREED,
         steps: [
           ...loaded,
-          ...senders.map(
-            ({ url }, index): Step => ({
+          ...senders.flatMap(({ url }, index): Step[] => [
+            ...(index > 0 && index % max === 0 ? [{ do: 'wait', ms: withinMs } as const] : []),
+            {
               do: 'message',
               from: url,
               data: message('toAppWebViewReload', { url: `https://www.tavlo.com/?sender=${index}` }),
-            }),
-          ),
+            },
+          ]),
         ],
       }),
       run({
@@ -141,7 +146,7 @@ onPhone('senders and addresses of other origins', () => {
   it.each(senders.map((each, index) => ({ ...each, index })))(
     'a message from $url is handled: $trusted',
     ({ origin, trusted, index }) => {
-      const made = entries(fromSenders, 'webView', index + 1).map((view) => view.url);
+      const made = entries(fromSenders, 'webView', senderStep(index)).map((view) => view.url);
       expect(made).toEqual(trusted ? [`https://www.tavlo.com/?sender=${index}`] : []);
       if (!trusted) {
         expect(logText(fromSenders)).toContain(

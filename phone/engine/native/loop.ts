@@ -97,6 +97,23 @@ export const runFor = (ms: number, done: () => void): void => {
   hostTask(turn, 0);
 };
 
+// The wall clock moves with the scenario's clock from the moment the run began, so that a wait moves
+// both (the log's times, the app's rate limits and ages), as time passing does on a phone.
+const RealDate = Date;
+const startedAt = RealDate.now();
+const wallNow = (): number => startedAt + clock;
+
+/** `Date` on this clock: `Date.now()` and `new Date()` give the scenario's time, other forms as usual. */
+export const PhoneDate: DateConstructor = Object.assign(
+  class extends RealDate {
+    constructor(...args: [] | [string | number | Date]) {
+      if (args.length === 0) super(wallNow());
+      else super(...args);
+    }
+  },
+  { now: wallNow },
+) as unknown as DateConstructor;
+
 /** The timer functions of React Native's host, on this clock. */
 export const hostTimers = {
   setTimeout: (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): number =>

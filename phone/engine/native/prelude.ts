@@ -6,7 +6,7 @@
 import { REPORT_MARK, type Report, type Scenario, type Step } from '../protocol.ts';
 import { committedScreen, uiManager } from './fabric.ts';
 import { allFiles } from './files.ts';
-import { hostTimers, loopFailures, now, post, runFor, runtimeScheduler } from './loop.ts';
+import { hostTimers, loopFailures, now, PhoneDate, post, runFor, runtimeScheduler } from './loop.ts';
 import {
   allSettings,
   changeAppState,
@@ -49,6 +49,7 @@ const lookUp = (name: string): unknown => {
 };
 
 Object.assign(globalThis, hostTimers, {
+  Date: PhoneDate,
   RN$Bridgeless: true,
   RN$registerCallableModule: registerCallableModule,
   __turboModuleProxy: lookUp,
