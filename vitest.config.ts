@@ -59,7 +59,7 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           testTimeout: 300_000,
-          // The first install builds better-sqlite3 from its sources (about a minute).
+          // The install builds better-sqlite3 from its sources (about a minute and a half).
           hookTimeout: 600_000,
           // After the e2e scenarios, whose waits are sized for a machine busy with them alone.
           sequence: { groupOrder: 1 },

@@ -5,16 +5,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packPackages } from '../sim/package/pack.ts';
-import { installExample, run } from './install.ts';
+import { type InstalledExample, installExample, run } from './install.ts';
 
 let folder: string;
 let packs: string;
+let installed: InstalledExample | undefined;
 
 beforeAll(async () => {
   packs = await mkdtemp(join(tmpdir(), 'tavlo-packed-'));
-  folder = await installExample(await packPackages(packs));
+  installed = await installExample(await packPackages(packs));
+  folder = installed.folder;
 });
 afterAll(async () => {
+  await installed?.remove();
   if (packs) await rm(packs, { recursive: true, force: true });
 });
 
