@@ -259,6 +259,18 @@ describe.skipIf(!canMountSmallDisk)('a disk that fills while the phone runs', ()
   });
 });
 
+describe('a long session', () => {
+  it('keeps the device page’s timeline from growing with every render', async () => {
+    sim = await startSim({ deviceDir, kv: CONSENT });
+    const page = await sim.page();
+    const measures = () => page.evaluate(() => performance.getEntriesByType('measure').length);
+    for (let n = 0; n < 60; n += 1) await sim.demo.send('toAppSetTheme', n % 2 ? 'dark' : 'light');
+    const after = await poll(async () => (await measures()) > 0 && measures(), 'the renders on the timeline');
+    // The entries go a few seconds after they came, while a developer's trace has them already.
+    await poll(async () => (await measures()) < after, 'the timeline cleared', 30_000);
+  });
+});
+
 describe('kills during start-up', () => {
   it('never keep the next start from working', async () => {
     const report = await killStarts(deviceDir, 15);

@@ -40,6 +40,13 @@ window.addEventListener('unhandledrejection', (event) =>
   hostLog(`unhandled rejection: ${describe(event.reason)}`, 'error'),
 );
 
+// React's development build marks every render on the browser's timeline (performance.measure, for
+// DevTools' performance tracks), and the page keeps each entry until it is cleared: 30 000 after two
+// minutes of traffic, growing without end in a long session. A trace records them as they come, so
+// what has been kept a few seconds is of no more use.
+const MEASURES_KEPT_MS = 5000;
+setInterval(() => performance.clearMeasures(), MEASURES_KEPT_MS);
+
 const query = new URLSearchParams(window.location.search);
 const running = !query.has(DEVICE_PAGE_QUERY.launcher);
 const device = createDevice({ running, colorScheme: null });
