@@ -24,7 +24,7 @@ import {
   show,
   spread,
 } from './lib.ts';
-import { logText } from './logger.bench.ts';
+import { logFollower } from './logger.bench.ts';
 import { DEVICE_PAGE_HELPERS, startBenchWebApp } from './webApp.ts';
 
 const ROUNDS = { small: 200, large: 12, huge: 100 } as const;
@@ -130,6 +130,8 @@ export async function run(): Promise<Row[]> {
     await page.evaluate(DEVICE_PAGE_HELPERS);
     const small = `${app.url}/small`;
     const large = `${app.url}/large`;
+    // The log as it grows: each poll reads what was added, not the whole file.
+    const added = logFollower(deviceDir);
 
     const r = {
       p50: [] as number[],
@@ -185,7 +187,7 @@ export async function run(): Promise<Row[]> {
       // file, so is the whole flight's log.
       const mark = `flight mark ${i}`;
       await app.call('log', mark);
-      await poll(() => logText(deviceDir).includes(mark), 'the flight log in the file', 300_000, 5);
+      await poll(() => added().includes(mark), 'the flight log in the file', 300_000, 2);
       r.lag.push(Date.now() - many.endedAt);
       r.most.push((await flight(FLIGHT.most, `most${i}`)).rate);
       r.nodeMany.push(await nodeFlight(small, FLIGHT.total, FLIGHT.many));

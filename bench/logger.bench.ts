@@ -54,46 +54,59 @@ const numbersOf = (text: string, tag: string): number[] => {
 };
 
 /**
- * Follows the log file as it grows, reading only what was added: how many of a flood's lines it
- * holds, and when it first held each count.
+ * Follows the log files as they grow: each read gives the whole lines added since the last. A file
+ * is known by its inode, so a day's file set aside (renamed at its size limit) is read on from where
+ * it was, and the new day's file from its start.
  */
+export const logFollower = (deviceDir: string) => {
+  const read = new Map<number, { offset: number; rest: string }>();
+  return (): string => {
+    const names = (() => {
+      try {
+        return readdirSync(logDir(deviceDir))
+          .filter((file) => file.endsWith('.log'))
+          .sort();
+      } catch {
+        return [];
+      }
+    })();
+    let added = '';
+    for (const name of names) {
+      const file = join(logDir(deviceDir), name);
+      const { ino, size } = statSync(file);
+      const seen = read.get(ino) ?? { offset: 0, rest: '' };
+      if (size <= seen.offset) continue;
+      const buffer = Buffer.alloc(size - seen.offset);
+      const fd = openSync(file, 'r');
+      try {
+        readSync(fd, buffer, 0, buffer.length, seen.offset);
+      } finally {
+        closeSync(fd);
+      }
+      const text = seen.rest + buffer.toString('utf8');
+      const end = text.lastIndexOf('\n') + 1;
+      read.set(ino, { offset: size, rest: text.slice(end) });
+      added += text.slice(0, end);
+    }
+    return added;
+  };
+};
+
+/** How many of a flood's lines the log files hold as they grow, and when they first held each count. */
 const follower = (deviceDir: string, tag: string) => {
-  let offset = 0;
-  let rest = '';
+  const added = logFollower(deviceDir);
   let count = 0;
   const reached: Array<{ count: number; at: number }> = [];
   return {
     read: (): number => {
-      const name = (() => {
-        try {
-          return readdirSync(logDir(deviceDir)).find((file) => file.endsWith('.log'));
-        } catch {
-          return undefined;
-        }
-      })();
-      if (!name) return count;
-      const file = join(logDir(deviceDir), name);
-      const size = statSync(file).size;
-      if (size <= offset) return count;
-      const buffer = Buffer.alloc(size - offset);
-      const fd = openSync(file, 'r');
-      try {
-        readSync(fd, buffer, 0, buffer.length, offset);
-      } finally {
-        closeSync(fd);
-      }
-      offset = size;
-      const text = rest + buffer.toString('utf8');
-      const end = text.lastIndexOf('\n') + 1;
-      rest = text.slice(end);
-      const added = numbersOf(text.slice(0, end), tag).length;
-      if (added) {
-        count += added;
+      const lines = numbersOf(added(), tag).length;
+      if (lines) {
+        count += lines;
         reached.push({ count, at: Date.now() });
       }
       return count;
     },
-    /** When the file first held `lines` of the flood's lines. */
+    /** When the files first held `lines` of the flood's lines. */
     heldAt: (lines: number) => reached.find((entry) => entry.count >= lines)?.at,
   };
 };
