@@ -104,4 +104,21 @@ describe('the demo console through the client', () => {
     expect(listed).toBe(1);
     expect(raw).toHaveLength(1);
   });
+
+  it('shows the newest 500 pushes of a long session and counts them all', async () => {
+    const frame = await consoleFrame();
+    const count = frame.locator('#received-count');
+    const before = Number(await count.textContent());
+    await frame.evaluate(() => {
+      for (let n = 0; n < 520; n++) {
+        const data = JSON.stringify({ key: 'toPwaSetSchemeUrl', value: `tavlo://open?n=${n}` });
+        window.dispatchEvent(new MessageEvent('message', { data }));
+      }
+    });
+    await expect.poll(() => count.textContent()).toBe(String(before + 520));
+    const items = frame.locator('#received li');
+    expect(await items.count()).toBe(500);
+    expect(await items.first().textContent()).toContain('n=519');
+    expect(await items.last().textContent()).toContain('n=20');
+  });
 });

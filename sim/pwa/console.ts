@@ -256,6 +256,8 @@ applyTheme(env?.sysTheme);
 const list = document.getElementById('received') as HTMLOListElement;
 const count = document.getElementById('received-count') as HTMLElement;
 let shownCount = 0;
+// The page shows the newest pushes only: a long session must not grow the phone's renderer for good.
+const MAX_SHOWN = 500;
 const showMessage = (key: string, value: unknown): void => {
   const time = new Date().toLocaleTimeString('en-GB', { hour12: false });
   const item = el(
@@ -265,6 +267,7 @@ const showMessage = (key: string, value: unknown): void => {
   );
   if (value !== undefined) item.append(el('pre', { textContent: pretty(value) }));
   list.prepend(item);
+  if (list.childElementCount > MAX_SHOWN) list.lastElementChild?.remove();
   count.textContent = String(++shownCount);
 };
 const PUSH_KEYS: readonly PushKey[] = [...TO_PWA_KEYS, 'toAppUpdateAppVersion'];
