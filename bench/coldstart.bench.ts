@@ -14,25 +14,34 @@ import { type BenchWebApp, startBenchWebApp } from './webApp.ts';
 
 const EXTRA_KEYS = 20_000;
 
+/** The next first-script report after `t0` of a page whose address holds `marker`. */
+const firstScriptAfter = (app: BenchWebApp, t0: number, marker: string) =>
+  poll(
+    () => app.firstScripts.find((entry) => entry.at > t0 && entry.href.includes(marker)),
+    'the web app first script',
+    // A first start may build the host and the device page on a busy machine.
+    180_000,
+    2,
+  );
+
 /** Ms from `start()` to the next first-script report of a page whose address holds `marker`. */
 const untilFirstScript = async <T>(app: BenchWebApp, marker: string, start: () => Promise<T>) => {
   const t0 = performance.now();
   const started = start();
-  const report = await poll(
-    () => app.firstScripts.find((entry) => entry.at > t0 && entry.href.includes(marker)),
-    'the web app first script',
-    60_000,
-    2,
-  );
+  const report = await firstScriptAfter(app, t0, marker);
   return { ms: report.at - t0, started: await started };
 };
 
 const simStart = async (app: BenchWebApp, deviceDir: string): Promise<number> => {
-  const { ms, started } = await untilFirstScript(app, 'pwaapp=1', () =>
-    launchSim({ deviceDir, pwaUrl: app.url }),
-  );
-  await started.stop();
-  return ms;
+  const t0 = performance.now();
+  const sim = await launchSim({ deviceDir, pwaUrl: app.url });
+  try {
+    return (await firstScriptAfter(app, t0, 'pwaapp=1')).at - t0;
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the simulator said:\n${sim.output.slice(-20).join('\n')}`);
+  } finally {
+    await sim.stop();
+  }
 };
 
 const bareStart = async (app: BenchWebApp, profileDir: string): Promise<number> => {
