@@ -122,6 +122,29 @@ describe('the consent modal, answered by taps', { shuffle: false }, () => {
   });
 });
 
+describe('a tool that acts on what the state has just shown', () => {
+  it('answers the consent modal of a slow phone the moment GET /state shows it', async () => {
+    const slow = await startSim({ locale: 'zh', startedWhen: (state) => state.running });
+    try {
+      // The page's reports reach the host two seconds late (its channel slowed), as on a busy machine.
+      const page = await slow.page();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 2000,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await slow.control.waitForState((state) => state.dialog?.kind === 'privacy-modal', 60_000);
+      await slow.control.answerDialog('同意');
+      await slow.control.waitForState((state) => state.toasts.includes('请先阅读并勾选服务协议'), 30_000);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('input in the web view', () => {
   it('taps, types, deletes a character and scrolls with a swipe', async () => {
     const isHeading = (n: UiNode) => n.role === 'heading' && !!n.name?.startsWith('Received');

@@ -329,6 +329,9 @@ const start = async (
   }
 
   let state: DeviceState | undefined;
+  /** The page's state as it is now; its last report while the page cannot answer. */
+  const currentState = async (): Promise<DeviceState | undefined> =>
+    (await callDevicePage('state').catch(() => null)) ?? state;
   const address = (query: Record<string, string> = {}) => {
     const url = new URL(deviceUrl);
     for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
@@ -576,8 +579,11 @@ const start = async (
     },
     answerDialog: async (choice) => {
       if (await dispatch({ type: 'dialogAnswer', choice })) return true;
-      // The app's own surfaces (consent, crash screen) are answered as a person would: a tap.
-      if (typeof choice !== 'string' || !state?.dialog?.choices.includes(choice)) return false;
+      // The app's own surfaces (consent, crash screen) are answered as a person would: a tap. They
+      // are looked up as GET /state shows them now, not in the page's last report, which comes a
+      // little later: a tool answers what it has just seen.
+      if (typeof choice !== 'string' || !(await currentState())?.dialog?.choices.includes(choice))
+        return false;
       await screen.tap({ text: choice });
       return true;
     },
@@ -606,7 +612,7 @@ const start = async (
           }
         );
       }
-      const current = (await callDevicePage('state').catch(() => null)) ?? state;
+      const current = await currentState();
       return current && { ...current, ready: startup?.ready(current) ?? false };
     },
     requests: () => requests,
