@@ -147,8 +147,20 @@ describe('a tool that acts on what the state has just shown', () => {
 
 describe('input in the web view', () => {
   it('taps, types, deletes a character and scrolls with a swipe', async () => {
+    // Where the page's headings fall depends on the machine's fonts: the heading is brought to the
+    // bottom edge first (once the page has loaded, so nothing above it grows after), and the swipe
+    // must carry it up from there.
+    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
+    await frame.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 15_000 });
+    await frame.evaluate(() =>
+      document
+        .getElementById('received-count')
+        ?.closest('h2')
+        ?.scrollIntoView({ block: 'end', behavior: 'instant' }),
+    );
     const isHeading = (n: UiNode) => n.role === 'heading' && !!n.name?.startsWith('Received');
-    const heading = await node(isHeading, 'a heading');
+    const heading = findNode(await resting(), isHeading);
+    if (!heading) throw new Error('no Received heading on the screen once scrolled into view');
     await swipeToRest({ x: 180, y: 600 }, { x: 180, y: 250 });
     const scrolled = await node(
       (n) => isHeading(n) && n.bounds.y < heading.bounds.y - 100,
@@ -172,7 +184,6 @@ describe('input in the web view', () => {
     await sim.control.key('Backspace');
     const field = await node((n) => n.name === 'Filter keys' && n.value === 'Theme 主', 'the typed text');
     expect(field.role).toBe('textbox');
-    const frame = await sim.webViewFrame((view) => view.url.includes('?pwaapp=1'));
     expect(await frame.evaluate(() => (document.querySelector('#filter') as HTMLInputElement).value)).toBe(
       'Theme 主',
     );
