@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import type { CompilerOptions } from 'typescript';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -43,24 +44,31 @@ export const shippedSize = async (
 
 /** The package's dist/: the modules and their declarations. */
 export const buildPackage = async (outDir: string): Promise<void> => {
-  const { default: ts } = await import('typescript');
   await mkdir(outDir, { recursive: true });
   for (const [name, entry] of Object.entries(CLIENT_ENTRIES)) {
     await writeFile(join(outDir, `${name}.js`), await bundle(entry));
   }
-  const program = ts.createProgram(Object.values(CLIENT_ENTRIES), {
+  await emitDeclarations(Object.values(CLIENT_ENTRIES), {
+    lib: ['lib.es2023.d.ts', 'lib.dom.d.ts'],
+    types: [],
+    outDir,
+  });
+};
+
+/** Declarations of the entries and what they import, failing on any type error. */
+export const emitDeclarations = async (entries: string[], options: CompilerOptions): Promise<void> => {
+  const { default: ts } = await import('typescript');
+  const program = ts.createProgram(entries, {
     target: ts.ScriptTarget.ES2022,
     module: ts.ModuleKind.ESNext,
     moduleResolution: ts.ModuleResolutionKind.Bundler,
-    lib: ['lib.es2023.d.ts', 'lib.dom.d.ts'],
     strict: true,
     declaration: true,
     emitDeclarationOnly: true,
     allowImportingTsExtensions: true,
     rewriteRelativeImportExtensions: true,
     skipLibCheck: true,
-    types: [],
-    outDir,
+    ...options,
   });
   const emitted = program.emit();
   const problems = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];

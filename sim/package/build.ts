@@ -8,7 +8,7 @@ import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { bundle } from '../../client/build.ts';
+import { bundle, emitDeclarations } from '../../client/build.ts';
 import { projectRoot } from '../../vite.shared.ts';
 import { buildDevicePage } from '../host/devicePage.ts';
 import { HOST_BUNDLE } from '../host/prebuilt.mjs';
@@ -90,27 +90,14 @@ const bundleModule = (entry: string, outfile: string, external: string[], banner
  * repository lays them out.
  */
 const fixtureTypes = async (outDir: string): Promise<string> => {
-  const { default: ts } = await import('typescript');
   const entry = join(here, 'test.ts');
-  const program = ts.createProgram([entry], {
-    target: ts.ScriptTarget.ES2022,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
+  await emitDeclarations([entry], {
     lib: ['lib.es2023.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
     types: ['node'],
-    strict: true,
-    declaration: true,
-    emitDeclarationOnly: true,
-    allowImportingTsExtensions: true,
-    rewriteRelativeImportExtensions: true,
-    skipLibCheck: true,
-    jsx: ts.JsxEmit.ReactJSX,
+    jsx: (await import('typescript')).default.JsxEmit.ReactJSX,
     rootDir: projectRoot,
     outDir: join(outDir, 'types'),
   });
-  const emitted = program.emit();
-  const problems = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
-  if (problems.length > 0) throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
   return `./types/${relative(projectRoot, entry).replace(/\.ts$/, '.d.ts')}`;
 };
 
