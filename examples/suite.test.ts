@@ -31,6 +31,16 @@ describe('the example web app on the installed packages', () => {
     expect(code).toBe(0);
   });
 
+  it('checks the machine with the installed bin', async () => {
+    const { output } = await run(
+      'npx',
+      ['tavlo-sim', 'doctor', '--demo-port', '0', '--control-port', '0', '--device-dir', '.tavlo-device'],
+      folder,
+    );
+    expect(output).toMatch(/^tavlo-sim doctor\n {2}✓ Node\.js .*\n {2}✓ Chromium /);
+    expect(output).not.toContain('dependencies');
+  });
+
   it('passes its suite with 4 workers', async () => {
     const { code, output } = await run('npx', ['playwright', 'test', '--workers', '4'], folder);
     expect({ code, output }).toMatchObject({

@@ -11,5 +11,7 @@ export declare const diagnose: (options: {
   demoPort: number;
   controlPort: number;
   env?: NodeJS.ProcessEnv;
+  installed?: boolean;
 }) => Promise<DoctorResult[]>;
-export declare const runDoctor: (argv: string[]) => Promise<number>;
+export declare const runDoctor: (argv: string[], options?: { installed?: boolean }) => Promise<number>;
+export declare const doctorCommand: (argv: string[], options?: { installed?: boolean }) => Promise<never>;

@@ -1,11 +1,10 @@
-// `npm run doctor` / `tavlo-sim doctor`: checks what the simulator needs from this machine and says
-// in one line each what is wrong and how to mend it. Plain Node, no dependencies: it runs before the
-// install too.
+// `npm run doctor` / `tavlo-sim doctor` (`doctorCommand`): checks what the simulator needs from this
+// machine and says in one line each what is wrong and how to mend it. Plain Node, no dependencies: it
+// runs before the install too.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statfsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
 import { browserVersion, dependenciesUpToDate, FONTS, fontFound, sevenZip } from './system.mjs';
@@ -113,12 +112,14 @@ export const lockHolder = async (deviceDir) => {
 };
 
 const checkPort = async (port, what, flag, holder) =>
-  (await portFree(port))
-    ? ok(`port ${port} (${what}) is free`)
-    : problem(
-        `port ${port} (${what}) is in use${holder ? `, maybe by ${holder}` : ''}: ` +
-          `stop what listens there, or start with ${flag} N (0 picks a free one)`,
-      );
+  port === 0
+    ? ok(`${what}: a free port at each start (${flag} 0)`)
+    : (await portFree(port))
+      ? ok(`port ${port} (${what}) is free`)
+      : problem(
+          `port ${port} (${what}) is in use${holder ? `, maybe by ${holder}` : ''}: ` +
+            `stop what listens there, or start with ${flag} N (0 picks a free one)`,
+        );
 
 const checkLock = (deviceDir, holder) =>
   holder
@@ -145,12 +146,21 @@ const checkDisk = (deviceDir) => {
   return diskLine(stats.bavail * stats.bsize, deviceDir);
 };
 
-/** Every check, in order, for the simulator's ports and device folder. */
-export const diagnose = async ({ deviceDir, demoPort, controlPort, env = process.env }) => {
+/**
+ * Every check, in order, for the simulator's ports and device folder. `installed`: the simulator as
+ * an installed package, whose dependencies npm keeps (the repository's lock does not apply).
+ */
+export const diagnose = async ({
+  deviceDir,
+  demoPort,
+  controlPort,
+  env = process.env,
+  installed = false,
+}) => {
   const holder = await lockHolder(deviceDir);
   return [
     checkNode(),
-    checkDependencies(),
+    ...(installed ? [] : [checkDependencies()]),
     checkChromium(env),
     ...FONTS.map(checkFont),
     checkSevenZip(),
@@ -163,11 +173,11 @@ export const diagnose = async ({ deviceDir, demoPort, controlPort, env = process
 
 const port = (text, fallback) => {
   const value = text === undefined ? fallback : Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`not a port: ${text}`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`not a port: ${text}`);
   return value;
 };
 
-export const runDoctor = async (argv) => {
+export const runDoctor = async (argv, { installed = false } = {}) => {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -180,6 +190,7 @@ export const runDoctor = async (argv) => {
     deviceDir: resolve(values['device-dir'] ?? '.device'),
     demoPort: port(values['demo-port'], 8010),
     controlPort: port(values['control-port'], 8092),
+    installed,
   });
   console.log('tavlo-sim doctor');
   for (const result of results) console.log(`  ${result.ok ? '✓' : '✗'} ${result.text}`);
@@ -188,12 +199,12 @@ export const runDoctor = async (argv) => {
   return problems ? 1 : 0;
 };
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runDoctor(process.argv.slice(2)).then(
+/** The `doctor` command: its report, then an exit with 1 when something needs mending, 2 on bad options. */
+export const doctorCommand = (argv, options) =>
+  runDoctor(argv, options).then(
     (code) => process.exit(code),
     (error) => {
       console.error(`doctor: ${error.message}`);
       process.exit(2);
     },
   );
-}

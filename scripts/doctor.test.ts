@@ -65,6 +65,19 @@ it('says which port is taken and how to mend it, and that Chromium is missing', 
   });
 });
 
+it('takes port 0 as a start does, and leaves the lock to npm for an installed package', async () => {
+  const texts = (await diagnose({ deviceDir: dir, demoPort: 0, controlPort: 0, installed: true })).map(
+    (result) => `${result.ok} ${result.text}`,
+  );
+  expect(texts).toEqual(
+    expect.arrayContaining([
+      "true the web app's site: a free port at each start (--demo-port 0)",
+      'true the control interface: a free port at each start (--control-port 0)',
+    ]),
+  );
+  expect(texts.join('\n')).not.toContain('dependencies');
+});
+
 it.each([
   [100 * 1024 ** 2, false, 'only 0.1 GB free'],
   [1024 ** 3, true, '1.0 GB free for /d (little'],

@@ -10,8 +10,8 @@ import { CACHE_DIR, hostBuild } from './prebuilt.mjs';
 
 // `tavlo-sim doctor` checks the machine; it needs nothing installed, so it runs before the host.
 if (process.argv[2] === 'doctor') {
-  const { runDoctor } = await import('../../scripts/doctor.mjs');
-  process.exit(await runDoctor(process.argv.slice(3)));
+  const { doctorCommand } = await import('../../scripts/doctor.mjs');
+  await doctorCommand(process.argv.slice(3));
 }
 
 module.enableCompileCache?.(join(CACHE_DIR, 'v8'));
