@@ -104,25 +104,31 @@ describe('a folder of the phone that takes nothing', () => {
 });
 
 describe('a crash of the device page', () => {
+  /** Crashes the device page's renderer, as a page that takes more memory than it may have does. */
+  const crash = async (handle: SimHandle) => {
+    const page = await handle.page();
+    const session = await page.context().newCDPSession(page);
+    // The call itself never returns.
+    void session.send('Page.crash').catch(() => undefined);
+    await poll(() => handle.logs.some((line) => line.includes('the device page crashed')), 'the crash line');
+    return session;
+  };
+  const refused = (handle: SimHandle) => [
+    () => handle.control.back(),
+    () => handle.control.tap({ x: 10, y: 10 }),
+    () => handle.control.ui(),
+  ];
+
   it.each([
     ['a launch starts the app again', 'launch'],
     ['a kill shows the launcher, and the next launch starts the app', 'kill'],
+    ['a reload of its tab starts the app again', 'reload'],
   ] as const)('is said on the console and in /state, refuses input; %s', async (_, way) => {
     sim = await startSim({ deviceDir, kv: CONSENT });
     const handle = sim;
-    const page = await handle.page();
-    // The renderer dies, as it does when a page takes more memory than it may have (the call
-    // itself never returns).
-    const session = await page.context().newCDPSession(page);
-    void session.send('Page.crash').catch(() => undefined);
-    await poll(() => handle.logs.some((line) => line.includes('the device page crashed')), 'the crash line');
+    const session = await crash(handle);
     expect(await handle.control.state()).toMatchObject({ running: false, crashed: true, webViews: [] });
-    const refused = [
-      () => handle.control.back(),
-      () => handle.control.tap({ x: 10, y: 10 }),
-      () => handle.control.ui(),
-    ];
-    for (const call of refused)
+    for (const call of refused(handle))
       await expect(call()).rejects.toThrow(/409 .*POST \/app\/launch starts it again/);
 
     if (way === 'kill') {
@@ -130,7 +136,9 @@ describe('a crash of the device page', () => {
       const killed = await handle.control.waitForState((state) => !state.running);
       expect(killed.crashed).toBeUndefined();
     }
-    await handle.control.launch();
+    // Chromium's own reload of the crashed tab, as its reload button does it.
+    if (way === 'reload') await session.send('Page.reload');
+    else await handle.control.launch();
     const started = await handle.control.waitForState(
       (state) =>
         state.running &&
@@ -147,6 +155,23 @@ describe('a crash of the device page', () => {
     );
     await handle.control.home();
     await handle.control.waitForState((state) => !state.foreground);
+  });
+
+  it('stays crashed when its tab goes to another page than the device page', async () => {
+    sim = await startSim({ deviceDir, kv: CONSENT });
+    const handle = sim;
+    const session = await crash(handle);
+    // The web app's own site at the top of the tab: a page of the same site that must not play the phone.
+    await session.send('Page.navigate', { url: `${handle.sim.demoUrl}/` });
+    await poll(
+      () => handle.logs.some((line) => line.includes(`the phone's screen shows ${handle.sim.demoUrl}/`)),
+      'the line about the other page',
+    );
+    expect(await handle.control.state()).toMatchObject({ running: false, crashed: true });
+    for (const call of refused(handle)) await expect(call()).rejects.toThrow(/409 /);
+    expect(handle.logs.join('\n')).not.toContain('the app starts again');
+    await handle.control.launch();
+    await handle.control.waitForState((state) => state.running && !state.bootScreenShown, 30_000);
   });
 });
 

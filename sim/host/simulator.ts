@@ -363,9 +363,20 @@ const start = async (
   const warnedSites = new Set<string>([deviceSite, ...(site.thirdParty ? [siteOf(pwaUrl)] : [])]);
   /** Origins the app's pages showed: the browser keeps storage of each for the app. */
   const shownOrigins = new Set<string>([new URL(pwaUrl).origin, new URL(deviceUrl).origin]);
+  const isDevicePage = (url: string) => URL.canParse(url) && new URL(url).origin === deviceOrigin;
+  const warnNotDevicePage = (url: string) => {
+    if (url === 'about:blank') return;
+    log(`warning: the phone's screen shows ${url}, not the device page; POST /app/launch starts the app`);
+  };
   const onFrameNavigated = (frame: Frame) => {
     if (/^https?:/.test(frame.url())) shownOrigins.add(new URL(frame.url()).origin);
     if (frame === page.mainFrame()) {
+      if (crashed) {
+        // The crashed tab loaded again (its reload button, or a DevTools client's Page.reload).
+        if (isDevicePage(frame.url())) restartAfterReload(frame.url());
+        else warnNotDevicePage(frame.url());
+        return;
+      }
       // A new document is a new app process: its web views start anew.
       webViews.reset().catch(() => undefined);
       startup?.restarted();
@@ -374,14 +385,10 @@ const start = async (
       page
         .emulateMedia({ colorScheme: colorScheme ?? 'no-preference' })
         .catch((error: unknown) => log(`colour scheme not set again: ${(error as Error).message}`));
-      if (!URL.canParse(frame.url()) || new URL(frame.url()).origin !== deviceOrigin) {
+      if (!isDevicePage(frame.url())) {
         // Nothing the host knew of the phone holds for a page that is not the device page.
         state = undefined;
-        if (frame.url() !== 'about:blank') {
-          log(
-            `warning: the phone's screen shows ${frame.url()}, not the device page; POST /app/launch starts the app`,
-          );
-        }
+        warnNotDevicePage(frame.url());
       }
       return;
     }
@@ -402,26 +409,47 @@ const start = async (
       if (watched !== page || stopping) return;
       crashed = true;
       log(
-        'the device page crashed (its renderer is gone): the app is not running; POST /app/launch starts it again',
+        'the device page crashed (its renderer is gone): the app is not running; POST /app/launch or a reload of its tab starts it again',
       );
     });
   };
   watchPage(page);
-  /** A new tab for the device page in place of the crashed one, set up as the phone is now. */
-  const replaceCrashedPage = async (): Promise<void> => {
-    const dead = page;
-    page = await context.newPage();
-    cdp = context.newCDPSession(page);
-    watchPage(page);
-    state = undefined;
-    crashed = false;
-    await dead.close().catch(() => undefined);
-    await page.emulateMedia({ colorScheme: colorScheme ?? 'no-preference' });
-    if (orientation !== 'portrait') {
-      const { width, height } = deviceViewport(hardware, orientation, !options.headless);
-      await page.setViewportSize({ width, height });
-    }
-    if (network.mode() !== 'online') await network.set(network.mode());
+  let replacing: Promise<void> | undefined;
+  /**
+   * A new tab for the device page in place of the crashed one, set up as the phone is now; one
+   * replacement however many ask for it meanwhile (a launch and the tab's reload).
+   */
+  const replaceCrashedPage = (): Promise<void> =>
+    (replacing ??= (async () => {
+      const dead = page;
+      // The new tab first: a window whose last tab closes ends the browser.
+      page = await context.newPage();
+      cdp = context.newCDPSession(page);
+      watchPage(page);
+      state = undefined;
+      crashed = false;
+      await dead.close().catch(() => undefined);
+      await page.emulateMedia({ colorScheme: colorScheme ?? 'no-preference' });
+      if (orientation !== 'portrait') {
+        const { width, height } = deviceViewport(hardware, orientation, !options.headless);
+        await page.setViewportSize({ width, height });
+      }
+      if (network.mode() !== 'online') await network.set(network.mode());
+    })().finally(() => {
+      replacing = undefined;
+    }));
+  /**
+   * The crashed tab reloaded the device page: the app starts again, as a launch starts it. Playwright
+   * never commands a tab again once its renderer crashed (it still hears the tab's events), so the
+   * page reloaded there, which the host cannot answer, gives way to the same address in a new tab.
+   */
+  const restartAfterReload = (href: string) => {
+    log('the crashed device page was reloaded: the app starts again');
+    replaceCrashedPage()
+      .then(() => navigate(href))
+      .catch((error: unknown) =>
+        log(`the app did not start again: ${(error as Error).message.split('\n')[0]}`),
+      );
   };
 
   // The simulator's own servers that hold what the web app must never reach through a fetch made
