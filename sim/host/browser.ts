@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { lstatSync } from 'node:fs';
 import { mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { promisify, stripVTControlCharacters } from 'node:util';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/chromium.mjs';
 import {
@@ -118,15 +118,26 @@ export const endedCleanly = (profileDir: string): boolean => {
 };
 
 /** Longest wait for Chromium to say where it listens for DevTools, sized for a busy machine. */
-const DEVTOOLS_WAIT_MS = 30_000;
+export const DEVTOOLS_WAIT_MS = 30_000;
 
 /**
  * The browser's DevTools WebSocket: on a port Chromium picked, as it writes it into the profile;
- * on a port asked for (where it writes nothing), as that port's HTTP side names it.
+ * on a port asked for (where it writes nothing), as that port's HTTP side names it. A browser that
+ * ends meanwhile (`ended` settles) will never say: that fails at once.
  */
-const devToolsEndpoint = async (portFile: string, asked: number | undefined): Promise<string> => {
+export const devToolsEndpoint = async (
+  portFile: string,
+  asked: number | undefined,
+  ended: Promise<void>,
+): Promise<string> => {
   const until = Date.now() + DEVTOOLS_WAIT_MS;
+  let gone = false;
+  void ended.then(() => {
+    gone = true;
+  });
   for (;;) {
+    if (gone)
+      throw new Error('Chromium did not start: it ended before it said where it listens for DevTools');
     if (asked) {
       const version = await fetch(`http://127.0.0.1:${asked}/json/version`)
         .then((response) => response.json() as Promise<{ webSocketDebuggerUrl?: string }>)
@@ -139,6 +150,32 @@ const devToolsEndpoint = async (portFile: string, asked: number | undefined): Pr
     if (Date.now() > until) throw new Error('Chromium did not say where it listens for DevTools');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+};
+
+/** A line of Chromium's own log: `[pid:tid:time:LEVEL:source(line)] text`. */
+const CHROMIUM_LOG_LINE = /^\[[^\]]*:(INFO|WARNING|ERROR|FATAL):[^\]]*\]\s*(.*)$/;
+
+/**
+ * Playwright's failed launch in one line. Its text has its API's name in front, then its advice and
+ * a call log. A browser that exited is said with its exit code or signal and the line that tells
+ * why: its fatal one, else its first error (what fails later, a helper process's broken pipe, follows
+ * from that), else the last thing it printed.
+ */
+export const launchFailure = (message: string): string => {
+  const text = stripVTControlCharacters(message);
+  const exit = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(text);
+  if (!exit) return (text.split('\n')[0] ?? '').replace(/^[\w.]+: /, '');
+  const printed = [...text.matchAll(/\[pid=\d+\]\[err\] (.*)/g)].map((match) => (match[1] ?? '').trim());
+  const logged = printed.flatMap((line) => {
+    const [, level, said] = CHROMIUM_LOG_LINE.exec(line) ?? [];
+    return level && said ? [{ level, said }] : [];
+  });
+  const why =
+    logged.find((line) => line.level === 'FATAL')?.said ??
+    logged.find((line) => line.level === 'ERROR')?.said ??
+    printed.filter(Boolean).at(-1);
+  const how = exit[2] !== 'null' ? `was ended by ${exit[2]}` : `exited with code ${exit[1]}`;
+  return why ? `it ${how}, after printing ${JSON.stringify(why)}` : `it ${how}, printing nothing`;
 };
 
 export interface LaunchOptions {
@@ -231,11 +268,15 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
       handleSIGTERM: false,
     })
     .catch((error: unknown) => {
-      // Playwright's text has its API's name in front and the browser's log after: one line is enough.
-      const first = ((error as Error).message ?? String(error)).split('\n')[0] ?? '';
-      throw new Error(`Chromium did not start: ${first.replace(/^[\w.]+: /, '')}`);
+      throw new Error(`Chromium did not start: ${launchFailure((error as Error).message ?? String(error))}`);
     });
-  const devToolsUrl = await devToolsEndpoint(portFile, options.cdpPort);
+  const ended = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  const devToolsUrl = await devToolsEndpoint(portFile, options.cdpPort, ended).catch(
+    async (error: unknown) => {
+      await context.close().catch(() => undefined);
+      throw error;
+    },
+  );
   const { port } = new URL(devToolsUrl);
   return {
     context,
