@@ -274,8 +274,19 @@ describe.skipIf(!canMountSmallDisk)('a disk that fills while the phone runs', ()
       async () => (await handle.control.logs()).includes('after the disk had room again'),
       'the line after',
     );
-    expect(handle.logs.filter((line) => line.startsWith("the device folder's disk is full"))).toHaveLength(1);
-    expect(handle.logs.some((line) => line.startsWith('the device folder takes writes again'))).toBe(true);
+    // Said once each time writes start failing and once when they go through again. A full disk
+    // still has room for a short write in the last page of a file that does not fill it: lines
+    // that came together fail where one alone then fits, and the disk is full again after it.
+    const said = handle.logs.flatMap((line) =>
+      line.startsWith("the device folder's disk is full")
+        ? ['full']
+        : line.startsWith('the device folder takes writes again')
+          ? ['again']
+          : [],
+    );
+    expect(said.length).toBeGreaterThanOrEqual(2);
+    expect(said, handle.logs.join('\n')).toEqual(said.map((_, n) => (n % 2 ? 'again' : 'full')));
+    expect(said.at(-1)).toBe('again');
     // No line begins in the middle of another that the full disk cut.
     const glued = (await handle.control.logs())
       .split('\n')
