@@ -25,10 +25,16 @@ const stampsOf = async (sources) =>
 
 const manifestFile = (name) => join(CACHE_DIR, `${name}.json`);
 
-/** The path of the cached build `name` when every source it was made from is unchanged, else null. */
+/**
+ * The path of the cached build `name` when it was made in this checkout and every source it was made
+ * from is unchanged, else null. A build names its checkout's files by their absolute paths (the
+ * host's `import.meta`): a node_modules copied from another checkout, cache and all, would otherwise
+ * run that checkout's code.
+ */
 export const cachedBuild = async (name) => {
   const manifest = await readFile(manifestFile(name), 'utf8').then(JSON.parse, () => null);
   if (!manifest || typeof manifest.stamps !== 'object' || typeof manifest.build !== 'string') return null;
+  if (manifest.root !== projectRoot) return null;
   const build = join(CACHE_DIR, manifest.build);
   if (!existsSync(build)) return null;
   const now = await stampsOf(Object.keys(manifest.stamps));
@@ -51,7 +57,11 @@ export const recordBuild = async (name, build, sources) => {
   const part = `${build}.json.part`;
   await writeFile(
     part,
-    JSON.stringify({ build: build.slice(CACHE_DIR.length + 1), stamps: await stampsOf(sources) }),
+    JSON.stringify({
+      build: build.slice(CACHE_DIR.length + 1),
+      root: projectRoot,
+      stamps: await stampsOf(sources),
+    }),
   );
   await rename(part, manifest);
   for (const old of await readdir(CACHE_DIR)) {

@@ -63,6 +63,18 @@ describe('builds kept by the content of their sources', () => {
     await rm(build, { force: true });
   });
 
+  it('does not serve a build made in another checkout, its cache copied with node_modules', async () => {
+    const source = join(sourceDir, 'page.ts');
+    await writeFile(source, 'export const version = 1;\n');
+    const build = await record([source]);
+    const manifest = join(CACHE_DIR, `${name}.json`);
+    const made = JSON.parse(await readFile(manifest, 'utf8')) as Record<string, unknown>;
+    // The same sources, stamp for stamp, in a checkout elsewhere.
+    await writeFile(manifest, JSON.stringify({ ...made, root: '/elsewhere/checkout/' }));
+    expect(await cachedBuild(name)).toBeNull();
+    await rm(build, { force: true });
+  });
+
   it('has no build before the first one', async () => {
     expect(await cachedBuild(`${name}-never`)).toBeNull();
   });
