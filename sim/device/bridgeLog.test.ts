@@ -71,6 +71,17 @@ it('takes what is not JSON as text, filters by key, pauses and keeps the newest'
   expect(all.at(-1)?.value).toEqual({ index: BRIDGE_LOG_SIZE + 4 });
 });
 
+it('tells the size in bytes of a message too long to keep whole, characters past ASCII and all', () => {
+  // A reply cut in the record, with one, two, three and four bytes a character around the cut.
+  const value = { data: `${'a'.repeat(200_000)}${'é茶🍵'.repeat(40_000)}` };
+  const text = JSON.stringify({ key: 'toPwaAxiosResponseSuccess', value });
+  recordBridgeMessage('out', PAGE, text);
+  expect(bridgeEntries().at(-1)).toMatchObject({
+    key: 'toPwaAxiosResponseSuccess',
+    size: Buffer.byteLength(text),
+  });
+});
+
 describe('a page that floods the bridge', () => {
   it('keeps of each long message a copy of its start, not a view that holds the whole text alive', () => {
     setFlagsFromString('--expose-gc');

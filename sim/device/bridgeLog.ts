@@ -1,10 +1,10 @@
 // The bridge inspector's record: every message between a web view's page and the shell as it passes,
 // with the reply a request got and its round trip. Recording costs a push per message; keys, values
 // (masked as the log masks them) and sizes are read from the text only when the record is shown.
-import { MAX_PWA_MESSAGE_CHARS } from '../../src/bridge/message.ts';
+import { MAX_PWA_MESSAGE_CHARS, postingBytes } from '../../src/bridge/message.ts';
 import { isTrustedUrl } from '../../src/bridge/trust.ts';
 import { maskedCopy } from '../../src/log/index.ts';
-// Counted, not encoded: a megabyte reply would cost an encoding of its own as it passes.
+// Counted, not encoded, and only when the writer of the text did not know its size.
 import { utf8Length } from '../../src/platform/bytes.ts';
 import type { BridgeRecord } from '../protocol.ts';
 import { createEmitter } from './emitter.ts';
@@ -44,7 +44,7 @@ interface Recorded {
   direction: BridgeDirection;
   page: string;
   text: string;
-  /** The text's length when it was cut, else undefined. */
+  /** The whole text's size in bytes when what is kept of it is cut, else undefined. */
   bytes?: number;
   parsed?: { key: string; value?: unknown; present: boolean };
   reply?: Recorded;
@@ -117,7 +117,7 @@ export const recordBridgeMessage = (direction: BridgeDirection, page: string, da
     page,
     // A copy: a slice would keep the whole text alive behind the few characters it shows.
     text: cut ? structuredClone(data.slice(0, KEPT_CHARS)) : data,
-    ...(cut ? { bytes: utf8Length(data) } : {}),
+    ...(cut ? { bytes: postingBytes(data) ?? utf8Length(data) } : {}),
   };
   entries.push(entry);
   if (entries.length > BRIDGE_LOG_SIZE) entries = entries.slice(-BRIDGE_LOG_SIZE);

@@ -80,7 +80,7 @@ const binaryBody = (reply: NativeReply): Uint8Array | undefined => {
   return body instanceof Uint8Array && body.length >= BINARY_REPLY.minBytes ? body : undefined;
 };
 
-const binaryFrame = (id: unknown, reply: NativeReply & { ok: true }, body: Uint8Array): Buffer => {
+export const binaryFrame = (id: unknown, reply: NativeReply & { ok: true }, body: Uint8Array): Buffer => {
   const head = Buffer.from(
     JSON.stringify({ id, ok: true, value: { ...(reply.value as object), body: null } }),
   );

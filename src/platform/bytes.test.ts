@@ -2,14 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { bytesBase64, utf8Base64, utf8Length, utf8Text } from './bytes.ts';
 
 describe('UTF-8 and Base64', () => {
-  it.each(['', 'a', 'ab', 'abc', 'ann:pä:ss', '茶 and 🍵', 'lone \uD800 surrogate', 'x'.repeat(1000)])(
-    '%j gives what Node gives',
-    (text) => {
-      const bytes = Buffer.from(text, 'utf8');
-      expect(utf8Length(text)).toBe(bytes.length);
-      expect(utf8Base64(text)).toBe(bytes.toString('base64'));
-    },
-  );
+  it.each([
+    '',
+    'a',
+    'ab',
+    'abc',
+    'ann:pä:ss',
+    '茶 and 🍵',
+    'lone \uD800 surrogate',
+    'a lone low \uDC00 and a pair turned round \uDC00\uD800',
+    'ends in a high half \uD83D',
+    '\u07FF\u0800\uFFFF🍵'.repeat(3),
+    'x'.repeat(1000),
+  ])('%j gives what Node gives', (text) => {
+    const bytes = Buffer.from(text, 'utf8');
+    expect(utf8Length(text)).toBe(bytes.length);
+    expect(utf8Base64(text)).toBe(bytes.toString('base64'));
+  });
 
   it.each([
     ['a PNG head', [137, 80, 78, 71, 13, 10, 26, 10, 0, 255], undefined],

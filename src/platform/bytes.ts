@@ -5,18 +5,22 @@ const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** The number of bytes of a text in UTF-8 (a lone surrogate counts as the replacement character). */
+/**
+ * The number of bytes of a text in UTF-8 (a lone surrogate counts as the replacement character):
+ * a byte a character, and what characters past ASCII add.
+ */
 export const utf8Length = (text: string): number => {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
+  const length = text.length;
+  let bytes = length;
+  for (let i = 0; i < length; i += 1) {
     const code = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else {
+      // Three bytes; a surrogate pair four for its two characters.
+      bytes += 2;
+      if ((code & 0xfc00) === 0xd800 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i += 1;
+    }
   }
   return bytes;
 };

@@ -130,6 +130,8 @@ export interface HttpTransportResponse {
   /** The body as text, or its Base64 when `bodyEncoding` says so (binary asked for, or not UTF-8). */
   body: string;
   bodyEncoding?: 'base64';
+  /** The UTF-8 size of a text `body`, when the transport has it from the bytes it took in. */
+  bodyBytes?: number;
 }
 
 /** Errors the transport rejects with carry one of these codes (as axios names them). */

@@ -46,12 +46,23 @@ interface ChannelSocket {
 
 const utf8 = new TextDecoder();
 
-/** The replies of one frame: a JSON list, or one reply with its body in bytes (the protocol's `BINARY_REPLY`). */
-const repliesOf = (frame: string | ArrayBuffer): Array<NativeReply & { id: number }> => {
+/** A byte order mark, which the decoder drops. */
+const hasBom = (bytes: Uint8Array): boolean => bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+
+/**
+ * The replies of one frame: a JSON list, or one reply with its body in bytes (the protocol's
+ * `BINARY_REPLY`), which comes with the text's size in bytes as well.
+ */
+export const repliesOf = (frame: string | ArrayBuffer): Array<NativeReply & { id: number }> => {
   if (typeof frame === 'string') return JSON.parse(frame) as Array<NativeReply & { id: number }>;
   const length = new DataView(frame).getUint32(0);
   const reply = JSON.parse(utf8.decode(new Uint8Array(frame, 4, length))) as NativeReply & { id: number };
-  if (reply.ok) (reply.value as { body: string }).body = utf8.decode(new Uint8Array(frame, 4 + length));
+  if (reply.ok) {
+    const bytes = new Uint8Array(frame, 4 + length);
+    const value = reply.value as { body: string; bodyBytes: number };
+    value.body = utf8.decode(bytes);
+    value.bodyBytes = bytes.length - (hasBom(bytes) ? 3 : 0);
+  }
   return [reply];
 };
 

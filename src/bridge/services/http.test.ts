@@ -1,12 +1,16 @@
+import { AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpTransportRequest } from '../../platform/index.ts';
+import type { HttpResponse } from '../../../client/catalogue.ts';
+import type { HttpTransportRequest, HttpTransportResponse } from '../../platform/index.ts';
 import { toastStore } from '../../ui/toast.tsx';
-import { bootBridgeShell } from '../testing.ts';
+import { postingBytes } from '../message.ts';
+import { bootBridgeShell, recordingHandle } from '../testing.ts';
 import {
   FETCHER_TIMEOUT,
   httpClient,
   MAX_PROXY_BODY_BYTES,
   POST_CONTENT_TYPE,
+  replyText,
   toAppAxiosRequest,
 } from './http.ts';
 
@@ -222,4 +226,87 @@ describe('toAppAxiosRequest', () => {
       ],
     );
   });
+});
+
+describe('the success reply on the wire', () => {
+  const KEY = 'toPwaAxiosResponseSuccess';
+  const headers = Object.assign(Object.create(null) as Record<string, string>, {
+    'content-type': 'application/json',
+    '2': 'a header named by a number',
+  });
+  const config = {
+    url: API,
+    headers: AxiosHeaders.from({ Accept: 'application/json', 'X-Many': ['a', 'b'] }),
+    transformRequest: [(data: unknown) => data],
+    env: { Blob: class {} },
+    timeout: 30000,
+  };
+  const reply = (data: unknown, more: Record<string, unknown> = {}) =>
+    ({
+      data,
+      status: 200,
+      statusText: 'OK',
+      headers,
+      config,
+      request: { url: API },
+      duration: 3,
+      ...more,
+    }) as unknown as HttpResponse;
+
+  it.each([
+    ['a record', reply({ b: 1, 2: 'two', 1: 'one', 茶: ['🍵', null, 1.5e-7] })],
+    ['a text with escapes and characters past ASCII', reply('a "b" \\ c\n\t\u0001 茶 🍵 \uD800 end')],
+    ['an empty text', reply('')],
+    ['null', reply(null)],
+    ['a number', reply(12.5)],
+    ['a list', reply([])],
+    ['no data', reply(undefined)],
+    ['data with toJSON', reply(new Date(0))],
+    ['data alone', { data: { ok: true } } as unknown as HttpResponse],
+    ['a member named by a number before data', { 0: 'first', data: 1 } as unknown as HttpResponse],
+    ['no response', undefined],
+  ])('%s: the text JSON.stringify writes of the whole reply', (_what, value) => {
+    expect(replyText(value).text).toBe(JSON.stringify({ key: KEY, value }));
+  });
+
+  /** The texts posted, and the size the poster knew of each while it posted it. */
+  const posting = () => {
+    const handle = recordingHandle();
+    const known: Array<number | undefined> = [];
+    const post = handle.postMessage as ReturnType<typeof vi.fn<(data: string) => void>>;
+    post.mockImplementation((data) => {
+      known.push(postingBytes(data));
+    });
+    return { handle, known };
+  };
+
+  it.each<[string, Partial<HttpTransportResponse> & { body: string }, boolean]>([
+    ['JSON as JSON.stringify writes it, past ASCII', { body: '{"茶":"🍵","n":[1,2],"s":"a\\"b"}' }, true],
+    ['JSON with spaces (written again, counted)', { body: '{ "a" : "é" }' }, false],
+    ['JSON whose number is written otherwise', { body: '12.50' }, false],
+    ['a JSON text', { body: '"just a text"' }, true],
+    ['a text with quotes, breaks and characters past ASCII', { body: 'line 1\n"茶"\t\u0007 🍵' }, true],
+    ['an empty body', { body: '' }, true],
+    ['a 404 page', { body: '<h1>Not found</h1>', status: 404, statusText: 'Not Found' }, true],
+    ['bytes as Base64', { body: 'AAEC', bodyEncoding: 'base64' }, false],
+  ])(
+    '%s: the reply is as long in bytes as it is told to be while it is posted (known: %s)',
+    async (_what, answer, known) => {
+      const shell = await boot();
+      shell.memory.override('http', 'send', async () => ({
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        bodyBytes: Buffer.byteLength(answer.body),
+        ...answer,
+      }));
+      const { handle, known: sizes } = posting();
+      await toAppAxiosRequest({ url: API }, { pwaWebView: handle, pwaUrl: '' });
+      const [text] = handle.texts();
+      expect(JSON.parse(text as string)).toMatchObject({ key: KEY, value: { status: answer.status ?? 200 } });
+      expect(sizes).toEqual([known ? Buffer.byteLength(text as string) : undefined]);
+      // Only while it is posted.
+      expect(postingBytes(text as string)).toBeUndefined();
+    },
+  );
 });

@@ -94,6 +94,9 @@ const dataUrl = (body: string, headers: Record<string, string | string[]>): stri
   return `data:${type};base64,${body}`;
 };
 
+/** A body as the transport gave it, with its UTF-8 size when the transport knew it, by the response it became. */
+const received = new WeakMap<object, { body: string; bytes: number }>();
+
 const tooLarge = (what: string, bytes: number, config: InternalAxiosRequestConfig): AxiosError =>
   new AxiosError(
     `${what} of ${bytes} bytes, over the limit of ${MAX_PROXY_BODY_BYTES}`,
@@ -139,6 +142,9 @@ const transportAdapter: AxiosAdapter = (config) => {
             config,
             request: described,
           };
+          if (reply.bodyBytes !== undefined && reply.bodyEncoding === undefined) {
+            received.set(response, { body: reply.body, bytes: reply.bodyBytes });
+          }
           const validateStatus = config.validateStatus;
           if (!response.status || !validateStatus || validateStatus(response.status)) resolve(response);
           else {
@@ -215,6 +221,45 @@ const successValue = (response: AxiosResponse | undefined): HttpResponse | undef
         duration: response.duration ?? 0,
       };
 
+const REPLY_HEAD = `{"key":"${PM_KEYS.toPwaAxiosResponseSuccess}","value":{"data":`;
+
+const hasToJson = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function';
+
+/**
+ * The success reply's text, the very text `envelopeText` writes, and its UTF-8 size when the body's
+ * bytes give it without counting. The body is written on its own: JSON.stringify writes plain data at
+ * full speed, but the reply's other members (a header record without a prototype, the client's
+ * config) send the whole of it, a megabyte body included, down its slow road at several times the
+ * cost.
+ */
+export const replyText = (
+  value: HttpResponse | undefined,
+  body?: { body: string; bytes: number },
+): { text: string; bytes?: number } => {
+  const data: unknown = value?.data;
+  const whole = () => ({ text: envelopeText({ key: PM_KEYS.toPwaAxiosResponseSuccess, value }) });
+  if (!value || Object.keys(value)[0] !== 'data' || hasToJson(data)) return whole();
+  const dataText: string | undefined = JSON.stringify(data);
+  if (dataText === undefined) return whole();
+  const { data: _data, ...rest } = value;
+  const restText = JSON.stringify(rest);
+  const tail = restText === '{}' ? '}}' : `,${restText.slice(1)}}`;
+  const text = `${REPLY_HEAD}${dataText}${tail}`;
+  if (!body) return { text };
+  // The body as it came (JSON as JSON.stringify writes it), or the text itself: its escapes are of
+  // ASCII characters only (a text decoded from UTF-8 has no lone surrogates), a byte per character.
+  const dataBytes =
+    dataText === body.body
+      ? body.bytes
+      : data === body.body
+        ? body.bytes + dataText.length - body.body.length
+        : undefined;
+  return dataBytes === undefined
+    ? { text }
+    : { text, bytes: REPLY_HEAD.length + dataBytes + utf8Length(tail) };
+};
+
 export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Promise<void> => {
   if (!value) return;
   const { pwaWebView } = ctx;
@@ -223,7 +268,7 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     return;
   }
   let reply: PushMessage;
-  let text: string;
+  let written: { text: string; bytes?: number };
   try {
     if (typeof value !== 'string' && !isRecord(value)) {
       throw new AxiosError(
@@ -235,9 +280,11 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     // the shell's transport and its http(s)-only rule behind.
     const { adapter: _adapter, ...described } = typeof value === 'string' ? { url: value } : value;
     const config: AxiosRequestConfig = described;
-    reply = { key: PM_KEYS.toPwaAxiosResponseSuccess, value: successValue(await httpClient.request(config)) };
+    const response = await httpClient.request(config);
+    const success = successValue(response);
+    reply = { key: PM_KEYS.toPwaAxiosResponseSuccess, value: success };
     // Written once, here: a reply that cannot be written is a failure of the request.
-    text = envelopeText(reply);
+    written = replyText(success, response && received.get(response));
   } catch (error) {
     // Only code and message: the request's headers may carry credentials.
     const { code, message } = error as { code?: unknown; message?: unknown };
@@ -245,5 +292,5 @@ export const toAppAxiosRequest = async (value: unknown, ctx: HandlerContext): Pr
     postMessageToPwa({ key: PM_KEYS.toPwaAxiosResponseError, value: failureValue(error, value) }, pwaWebView);
     return;
   }
-  postMessageToPwa(reply, pwaWebView, text);
+  postMessageToPwa(reply, pwaWebView, written.text, written.bytes);
 };
