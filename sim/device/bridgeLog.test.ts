@@ -56,6 +56,18 @@ it('pairs a reply with its request: by the member both carry, else the oldest on
   expect(two?.reply).toBeUndefined();
 });
 
+it('pairs a reply with the oldest request still in the record, not with one it no longer keeps', () => {
+  send('toAppAxiosRequest', { url: '/gone' });
+  for (let index = 0; index < BRIDGE_LOG_SIZE - 1; index += 1) send('toAppLogEvent', { index });
+  send('toAppAxiosRequest', { url: '/kept' });
+  send('toAppAxiosRequest', { url: '/later' });
+  reply('toPwaAxiosResponseSuccess', { status: 200 });
+  const [kept, later] = byKey('toAppAxiosRequest');
+  expect([kept?.value, later?.value]).toEqual([{ url: '/kept' }, { url: '/later' }]);
+  expect(kept?.reply?.key).toBe('toPwaAxiosResponseSuccess');
+  expect(later?.reply).toBeUndefined();
+});
+
 it('takes what is not JSON as text, filters by key, pauses and keeps the newest', () => {
   recordBridgeMessage('in', PAGE, 'not json');
   expect(bridgeEntries()[0]).toMatchObject({ key: '', value: 'not json', size: 8 });

@@ -76,22 +76,33 @@ const keyOf = (entry: Recorded): string => KEY_AT_START.exec(entry.text)?.[1] ??
 let entries: Recorded[] = [];
 let nextId = 1;
 let paused = false;
+/** The requests still waiting for their reply, oldest first, by key: a reply looks among these only. */
+const waiting = new Map<string, Recorded[]>();
 
 /** Fires after each change of the record (a message, a clear, a pause). */
 export const bridgeLogChanged = createEmitter<void>('bridge log');
 
-/** Pairs a reply with the oldest request of its kind still waiting (the one with the same `by` member). */
+/**
+ * Pairs a reply with the oldest request of its kind still waiting (the one with the same `by` member)
+ * and still in the record.
+ */
 const pairReply = (reply: Recorded, key: string): void => {
   const rule = BRIDGE_REPLIES[key];
-  if (!rule) return;
+  const requests = rule && waiting.get(rule.request);
+  if (!requests) return;
+  const oldestKept = entries[0]?.id ?? nextId;
+  while (requests.length > 0 && (requests[0] as Recorded).id < oldestKept) requests.shift();
   const mark = rule.by;
   const wanted = mark ? (parse(reply).value as Record<string, unknown> | undefined)?.[mark] : undefined;
-  const request = entries.find((entry) => {
-    if (entry.direction !== 'in' || entry.reply || keyOf(entry) !== rule.request) return false;
-    if (!mark || wanted === undefined) return true;
-    return (parse(entry).value as Record<string, unknown> | undefined)?.[mark] === wanted;
-  });
+  const index =
+    !mark || wanted === undefined
+      ? 0
+      : requests.findIndex(
+          (entry) => (parse(entry).value as Record<string, unknown> | undefined)?.[mark] === wanted,
+        );
+  const request = requests[index];
   if (!request) return;
+  requests.splice(index, 1);
   request.reply = reply;
   reply.replyTo = request;
 };
@@ -121,9 +132,13 @@ export const recordBridgeMessage = (direction: BridgeDirection, page: string, da
   };
   entries.push(entry);
   if (entries.length > BRIDGE_LOG_SIZE) entries = entries.slice(-BRIDGE_LOG_SIZE);
+  const key = keyOf(entry);
   if (direction === 'out') {
-    const key = keyOf(entry);
     if (BRIDGE_REPLIES[key]) pairReply(entry, key);
+  } else if (REQUESTS.has(key)) {
+    const requests = waiting.get(key);
+    if (requests) requests.push(entry);
+    else waiting.set(key, [entry]);
   }
   bridgeLogChanged.emit();
 };
@@ -165,5 +180,6 @@ export const pauseBridgeLog = (pause: boolean): void => {
 
 export const clearBridgeLog = (): void => {
   entries = [];
+  waiting.clear();
   bridgeLogChanged.emit();
 };
