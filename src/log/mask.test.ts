@@ -117,6 +117,10 @@ describe('secrets and pictures inside texts', () => {
     expect(maskText(form)).toBe(`name=a.jpg&file=…(${encodeURIComponent(picture).length} chars of Base64)`);
     // A long run of one letter is no picture.
     expect(maskText('x'.repeat(300))).toBe('x'.repeat(300));
+    // A run is Base64 from 256 characters on.
+    const run = (length: number) => picture.slice(0, length);
+    expect(maskText(`a ${run(255)} b`)).toBe(`a ${run(255)} b`);
+    expect(maskText(`a ${run(256)} b`)).toBe('a …(256 chars of Base64) b');
   });
 
   it('cuts a long member before it is masked: its start stays masked, its full length is named', () => {

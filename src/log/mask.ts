@@ -54,6 +54,29 @@ const DATA_URL_HEAD = /^data:(?:[\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base
  * the bytes of a picture do when a page sends them back without a data URL's head: their length only.
  */
 const BASE64_RUN = /[A-Za-z0-9+/%]{256,}(?:=|%3D){0,2}/gi;
+const BASE64_RUN_MIN = 256;
+
+/**
+ * Whether a text holds a run of `BASE64_RUN`'s characters long enough for it: a scan of a few
+ * nanoseconds a character, where the expression, tried at every character, costs several times more
+ * on the log lines (mostly JSON of words and numbers) that hold none.
+ */
+const hasBase64Run = (text: string): boolean => {
+  let run = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const inRun =
+      (code >= 0x61 && code <= 0x7a) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      (code >= 0x30 && code <= 0x39) ||
+      code === 0x2b ||
+      code === 0x2f ||
+      code === 0x25;
+    run = inRun ? run + 1 : 0;
+    if (run >= BASE64_RUN_MIN) return true;
+  }
+  return false;
+};
 
 /** Whether a run is Base64 data: both cases and digits, and no escape but those of "+", "/" and "=". */
 const isBase64Data = (run: string): boolean =>
@@ -67,9 +90,14 @@ const dataLength = (head: string, length: number): string => `${head}…(${lengt
  * Masking a masked text changes nothing.
  */
 export const maskText = (text: string): string => {
-  let masked = text
-    .replace(DATA_URL, (_match, head: string, data: string) => dataLength(head, data.length))
-    .replace(BASE64_RUN, (run) => (isBase64Data(run) ? `…(${run.length} chars of Base64)` : run))
+  const dataShort = text.replace(DATA_URL, (_match, head: string, data: string) =>
+    dataLength(head, data.length),
+  );
+  let masked = (
+    hasBase64Run(dataShort)
+      ? dataShort.replace(BASE64_RUN, (run) => (isBase64Data(run) ? `…(${run.length} chars of Base64)` : run))
+      : dataShort
+  )
     .replace(
       JSON_MEMBER,
       (_match, slash: string, name: string, colon: string) =>
