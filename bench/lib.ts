@@ -1,7 +1,7 @@
 // Shared pieces of the benches: the simulator started as a user starts it (the command, in its own
 // process), statistics over repeats, and the rows of the final table.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -354,6 +354,40 @@ export const deviceFolder = async (name: string): Promise<string> => {
   return dir;
 };
 
-// A killed Chromium may still be writing its profile for a moment.
-export const removeDir = (dir: string) =>
-  rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+/** Processes whose command line names `dir` (Linux's /proc; elsewhere none are found). */
+const processesUsing = async (dir: string): Promise<number[]> => {
+  const pids = await readdir('/proc').catch(() => []);
+  const using = await Promise.all(
+    pids
+      .filter((name) => /^\d+$/.test(name))
+      .map(async (pid) =>
+        (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(dir) ? Number(pid) : 0,
+      ),
+  );
+  return using.filter((pid) => pid > 0 && pid !== process.pid);
+};
+
+/**
+ * Removes a device folder once nothing runs on it: Playwright starts Chromium in a process group of
+ * its own, so a Chromium whose host was killed outlives the host's group and, shutting down, writes
+ * its profile into the folder after it was removed.
+ */
+export const removeDir = async (dir: string) => {
+  await poll(
+    async () => {
+      const left = await processesUsing(dir);
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended meanwhile
+        }
+      }
+      return left.length === 0;
+    },
+    `the processes on ${dir} to end`,
+    30_000,
+    50,
+  );
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+};
