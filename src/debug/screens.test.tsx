@@ -68,6 +68,15 @@ describe('TestJumpScreen', () => {
 });
 
 describe('TestBackHomeButton and TestClickButton', () => {
+  // The home screen below hides the boot screen 1000 ms after its first show, which sets the bars
+  // and logs: on time of its own, that would land between any two steps of a test on a busy machine.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('HOME goes back to the home screen', async () => {
     await mount(SCREENS.TEST_ANY);
     await tap('test-back-home');
