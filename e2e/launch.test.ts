@@ -196,11 +196,13 @@ describe('a launch without network', () => {
     const handle = sim;
     const keys = await poll(async () => {
       const received = keysOf(await handle.demo.received());
-      return received.includes('toPwaAppHotLaunchTime') && received;
+      return received.includes('toPwaAppHotLaunchTime') && received.includes('toPwaMsaData') && received;
     }, 'the web app loaded after the retry');
     // The follow-up, then the load end as the load's last step, then the first app-state reports
-    // (the load start may come before the page listens).
-    expect(keys.filter((key) => key !== 'toPwaAppPwaWebViewOnLoadStart')).toEqual([
+    // (the load start may come before the page listens). The identifiers follow the follow-up a
+    // second later, on a timer of their own: among the reports or after them.
+    const timed: Array<string | undefined> = ['toPwaAppPwaWebViewOnLoadStart', 'toPwaMsaData'];
+    expect(keys.filter((key) => !timed.includes(key))).toEqual([
       'toPwaSetAppPrivacy',
       'toPwaResDeviceBaseConfig',
       'toPwaAppPwaWebViewOnLoadEnd',
@@ -208,6 +210,7 @@ describe('a launch without network', () => {
       'toPwaAppColdLaunchTime',
       'toPwaAppHotLaunchTime',
     ]);
+    expect(keys.indexOf('toPwaMsaData')).toBeGreaterThan(keys.indexOf('toPwaResDeviceBaseConfig'));
     expect(await shown(page, 'recovery-main')).toBe(false);
   });
 });
