@@ -468,10 +468,8 @@ describe('bad input', () => {
       ['toAppReqPingppPayment', { charge: 'a text', callbackPath: '/bad' }],
       ['toAppOpenMiniApp', { appId: 1 }],
     ];
+    const logBefore = (await appLog(sim.sim.deviceDir)).length;
     for (const [key, value] of bad) await sim.demo.send(key, value);
-    // The toast shows for a while only: watch for it from now on, while the dialogs are answered.
-    const missingUid = sim.control.waitForState((now) => now.toasts.includes('缺少参数 uid'));
-    missingUid.catch(() => undefined); // awaited below; a failure before that is the test's own
     const payment = await nextMessage('toPwaResPingppPayment', before);
     expect(payment.value).toMatchObject({
       result: { pay_result: 'fail' },
@@ -491,7 +489,12 @@ describe('bad input', () => {
     }
     const state = await sim.control.waitForState((now) => now.dialog === null);
     expect(state.running).toBe(true);
-    await missingUid;
+    // The picker without a uid says so in a toast, which shows for a while only (a busy machine
+    // sends the messages after it for longer): its line in the log stays.
+    await poll(
+      async () => (await appLog(sim.sim.deviceDir)).slice(logBefore).includes('❌ errMsg() - "缺少参数 uid"'),
+      'the toast of the missing uid',
+    );
     // The cancelled composer sent nothing.
     expect(await readdir(join(sim.sim.deviceDir, 'outbox'))).toEqual(outboxBefore);
   });
