@@ -17,6 +17,11 @@ let sim: SimHandle;
 
 beforeAll(async () => {
   sim = await startSim({ kv: { haveBeenAgreePrivacy: '1' }, updatePrompt: true });
+  // The update prompt comes 7 s after the start: answered first, so that it never takes the dialog
+  // of a scenario that is still running then on a busy machine.
+  await sim.control.waitForState((state) => state.dialog?.kind === 'update', 30_000);
+  await sim.control.answerDialog('Later');
+  await sim.control.waitForState((state) => state.dialog === null);
 });
 afterAll(async () => {
   await sim?.close();
