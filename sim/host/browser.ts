@@ -152,26 +152,29 @@ export const devToolsEndpoint = async (
   }
 };
 
-/** A line of Chromium's own log: `[pid:tid:time:LEVEL:source(line)] text`. */
-const CHROMIUM_LOG_LINE = /^\[[^\]]*:(INFO|WARNING|ERROR|FATAL):[^\]]*\]\s*(.*)$/;
+/** A line of Chromium's own log: `[pid:thread:time:LEVEL:source(line)] text`. */
+const CHROMIUM_LOG_LINE = /^\[(\d+):(\d+):[^\]]*:(INFO|WARNING|ERROR|FATAL):[^\]]*\]\s*(.*)$/;
 
 /**
  * Playwright's failed launch in one line. Its text has its API's name in front, then its advice and
  * a call log. A browser that exited is said with its exit code or signal and the line that tells
- * why: its fatal one, else its first error (what fails later, a helper process's broken pipe, follows
- * from that), else the last thing it printed.
+ * why: its fatal one, else an error of the browser's main thread (its other threads and processes
+ * print errors of their own at every start, the system bus missing, and a pipe broken once it has
+ * gone), else its first error, else the last thing it printed.
  */
 export const launchFailure = (message: string): string => {
   const text = stripVTControlCharacters(message);
   const exit = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(text);
   if (!exit) return (text.split('\n')[0] ?? '').replace(/^[\w.]+: /, '');
+  const browserPid = /<launched> pid=(\d+)/.exec(text)?.[1];
   const printed = [...text.matchAll(/\[pid=\d+\]\[err\] (.*)/g)].map((match) => (match[1] ?? '').trim());
   const logged = printed.flatMap((line) => {
-    const [, level, said] = CHROMIUM_LOG_LINE.exec(line) ?? [];
-    return level && said ? [{ level, said }] : [];
+    const [, pid, thread, level, said] = CHROMIUM_LOG_LINE.exec(line) ?? [];
+    return level && said ? [{ main: pid === browserPid && thread === pid, level, said }] : [];
   });
   const why =
     logged.find((line) => line.level === 'FATAL')?.said ??
+    logged.find((line) => line.main && line.level === 'ERROR')?.said ??
     logged.find((line) => line.level === 'ERROR')?.said ??
     printed.filter(Boolean).at(-1);
   const how = exit[2] !== 'null' ? `was ended by ${exit[2]}` : `exited with code ${exit[1]}`;
