@@ -19,7 +19,7 @@ import { CACHE_DIR } from './prebuilt.mjs';
 import { webViewUserAgent } from './profile.ts';
 import { type JsonRecord, readRecord, writeFileAside } from './records.ts';
 import { ensurePortFree } from './serve.ts';
-import { windowToFit } from './window.ts';
+import { type WindowFitting, windowToFit } from './window.ts';
 
 // Playwright's own list less ThirdPartyStoragePartitioning: a third-party iframe's storage then works
 // (partitioned) instead of throwing. A --disable-features flag replaces Playwright's list, so all of it.
@@ -228,7 +228,23 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
         ORIENTATIONS.map((turned) => deviceViewport(hardware, turned, true)),
         options.log,
       )
-    : Promise.resolve([]);
+    : Promise.resolve({ args: [], close: () => undefined });
+  try {
+    return await launchWith(options, executablePath, userAgent, viewport, sandbox, windowed, fitting);
+  } finally {
+    void fitting.then((fit) => fit.close());
+  }
+};
+
+const launchWith = async (
+  options: LaunchOptions,
+  executablePath: string,
+  userAgent: string,
+  viewport: ReturnType<typeof deviceViewport>,
+  sandbox: string[],
+  windowed: boolean,
+  fitting: Promise<WindowFitting>,
+): Promise<LaunchedBrowser> => {
   await allowThirdPartyCookies(options.profileDir, options.log ?? ((line) => console.log(line)));
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
@@ -251,7 +267,7 @@ export const launchChromium = async (options: LaunchOptions): Promise<LaunchedBr
       : []),
     // No desktop scrollbars inside the phone, as on a phone and as headless has none: a page's own
     // scrollbar styles would otherwise take width from its layout.
-    ...(windowed ? ['--hide-scrollbars', ...(await fitting)] : []),
+    ...(windowed ? ['--hide-scrollbars', ...(await fitting).args] : []),
     ...(options.extraArgs ?? []),
   ];
   const context = await chromium

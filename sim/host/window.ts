@@ -36,17 +36,28 @@ export const windowArgs = (display: DisplayArea, fit: number): string[] => [
   ...(fit < 1 ? [`--force-device-scale-factor=${Number((display.scale * fit).toFixed(3))}`] : []),
 ];
 
+/** Chromium's flags for the simulator's window, and the end of the look that measured the display. */
+export interface WindowFitting {
+  args: string[];
+  /**
+   * Closes the probe's window: once the simulator's own window is open (or will not be). A display
+   * whose last window closes resets, as Xvfb does, and a browser that connects meanwhile finds no
+   * display ("Missing X server or $DISPLAY").
+   */
+  close(): void;
+}
+
 /** Chromium's flags for a window of the simulator on this display (none when the display cannot say). */
 export const windowToFit = async (
   executablePath: string,
   args: string[],
   pages: Array<{ width: number; height: number }>,
   log: ((line: string) => void) | undefined,
-): Promise<string[]> => {
-  const display = await probeDisplay(executablePath, args);
+): Promise<WindowFitting> => {
+  const { display, close } = await probeDisplay(executablePath, args);
   if (!display) {
     log?.("warning: the display's size is unknown: the window may not fit on it");
-    return [];
+    return { args: [], close };
   }
   const fit = windowFit(display, pages);
   if (fit < 1) {
@@ -54,22 +65,28 @@ export const windowToFit = async (
       `window:        ${Math.floor(fit * 100)} % of its size, to fit the display (${display.width} × ${display.height})`,
     );
   }
-  return windowArgs(display, fit);
+  return { args: windowArgs(display, fit), close };
 };
 
 /**
  * The display's work area, as a window of this browser sees it: a short look through a small
  * window that emulates nothing (the simulator's own window emulates the phone's screen). Null when
- * the browser cannot say.
+ * the browser cannot say. The window stays until `close` (nothing waits for it to go then).
  */
-export const probeDisplay = async (executablePath: string, args: string[]): Promise<DisplayArea | null> => {
+export const probeDisplay = async (
+  executablePath: string,
+  args: string[],
+): Promise<{ display: DisplayArea | null; close(): void }> => {
   const browser = await chromium
     .launch({ executablePath, headless: false, args: [...args, '--window-size=160,120'] })
     .catch(() => null);
-  if (!browser) return null;
+  if (!browser) return { display: null, close: () => undefined };
+  const close = () => {
+    browser.close().catch(() => undefined);
+  };
   try {
     const page = await (await browser.newContext({ viewport: null })).newPage();
-    return await page.evaluate(() => {
+    const display = await page.evaluate(() => {
       const area = screen as Screen & { availLeft?: number; availTop?: number };
       return {
         left: area.availLeft ?? 0,
@@ -79,11 +96,9 @@ export const probeDisplay = async (executablePath: string, args: string[]): Prom
         scale: devicePixelRatio,
       };
     });
+    return { display, close };
   } catch {
     // The caller says that the display could not be measured.
-    return null;
-  } finally {
-    // Nothing waits for the probe's window to go.
-    browser.close().catch(() => undefined);
+    return { display: null, close };
   }
 };
