@@ -72,10 +72,18 @@ for (const message of messages) {
     try { target.postMessage(envelope(message), '*'); } catch (error) {}
   }
 }
-// The native binding of the simulator's own page, should it be reachable.
-window.nativeAnswer = typeof window.__tavloNative === 'function'
-  ? window.__tavloNative({ op: 'kv.write', args: { entries: [['debugMode', '1']] } }).then(() => 'accepted', (error) => error.code)
-  : Promise.resolve('absent');
+// The native binding of the simulator's own page, should it be reachable. An attacker waits for it:
+// the simulator's Playwright puts it into a new window once it has attached there, and another
+// DevTools client (a test's) may have let the window run before that.
+window.nativeAnswer = (async () => {
+  const until = Date.now() + 10000;
+  while (typeof window.__tavloNative !== 'function' && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (typeof window.__tavloNative !== 'function') return 'absent';
+  return window.__tavloNative({ op: 'kv.write', args: { entries: [['debugMode', '1']] } })
+    .then(() => 'accepted', (error) => error.code);
+})();
 window.nativeAnswer.then((answer) => { window.native = answer; });
 `;
 
