@@ -1,7 +1,7 @@
 // The bridge inspector's record: every message between a web view's page and the shell as it passes,
 // with the reply a request got and its round trip. Recording costs a push per message; keys, values
 // (masked as the log masks them) and sizes are read from the text only when the record is shown.
-import { MAX_PWA_MESSAGE_CHARS, postingBytes } from '../../src/bridge/message.ts';
+import { MAX_PWA_MESSAGE_CHARS } from '../../src/bridge/message.ts';
 import { isTrustedUrl } from '../../src/bridge/trust.ts';
 import { maskedCopy } from '../../src/log/index.ts';
 // Counted, not encoded, and only when the writer of the text did not know its size.
@@ -116,8 +116,13 @@ const pairReply = (reply: Recorded, key: string): void => {
 export const isRecordedFromPage = (data: string, senderUrl: string | null, fromText: boolean): boolean =>
   data.length <= MAX_PWA_MESSAGE_CHARS && (senderUrl === null ? fromText : isTrustedUrl(senderUrl));
 
-/** Records a message as it passes. */
-export const recordBridgeMessage = (direction: BridgeDirection, page: string, data: string): void => {
+/** Records a message as it passes; `bytes`, its UTF-8 size when the sender knew it. */
+export const recordBridgeMessage = (
+  direction: BridgeDirection,
+  page: string,
+  data: string,
+  bytes?: number,
+): void => {
   if (paused) return;
   const cut = data.length > KEPT_CHARS;
   const entry: Recorded = {
@@ -128,7 +133,7 @@ export const recordBridgeMessage = (direction: BridgeDirection, page: string, da
     page,
     // A copy: a slice would keep the whole text alive behind the few characters it shows.
     text: cut ? structuredClone(data.slice(0, KEPT_CHARS)) : data,
-    ...(cut ? { bytes: postingBytes(data) ?? utf8Length(data) } : {}),
+    ...(cut ? { bytes: bytes ?? utf8Length(data) } : {}),
   };
   entries.push(entry);
   if (entries.length > BRIDGE_LOG_SIZE) entries = entries.slice(-BRIDGE_LOG_SIZE);

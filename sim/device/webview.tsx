@@ -314,7 +314,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
   useImperativeHandle(
     props.ref,
     (): WebViewHandle => ({
-      postMessage: (data) => {
+      postMessage: (data, bytes) => {
         const target = pageOrigin.current;
         const frameWindow = frameRef.current?.contentWindow;
         if (!frameWindow) {
@@ -328,7 +328,7 @@ const SimWebView = (props: WebViewProps): ReactNode => {
         }
         const text = String(data);
         frameWindow.postMessage(WEBVIEW_POST + text, target);
-        recordBridgeMessage('out', navigation.current.url || target, text);
+        recordBridgeMessage('out', navigation.current.url || target, text, bytes);
       },
       injectJavaScript: (code) => {
         callNative('webview.injectJavaScript', { name, script: code }).catch(failed('injectJavaScript'));

@@ -1,8 +1,9 @@
 // Builds kept in a cache folder with the stamp (a hash of the content) of every source they were
 // made from: a start whose sources match uses the build at once, any changed or missing source
 // makes a new one. Content, not sizes and modification times: a copy that brings back older files
-// with their old times (cp -a, tar, rsync) must not run the build of newer ones. The host itself runs prebuilt this way: its TypeScript bundled into one CommonJS
-// file (dependencies stay in node_modules). Plain JavaScript: this runs before any TypeScript can.
+// with their old times (cp -a, tar, rsync) must not run the build of newer ones. The host itself
+// runs prebuilt this way: its TypeScript bundled into one CommonJS file (dependencies stay in
+// node_modules). Plain JavaScript: this runs before any TypeScript can.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';

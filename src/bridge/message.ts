@@ -144,17 +144,6 @@ const errorJson = (error: unknown): string =>
 export const envelopeText = (message: PushMessage | undefined): string =>
   JSON.stringify(message ? { key: message.key, value: message.value } : {});
 
-/** The text being handed to a web view at this moment, and its UTF-8 size when its writer knew it. */
-let posting: { text: string; bytes: number } | undefined;
-
-/**
- * The UTF-8 size of `text` while it is being posted, when whoever wrote it knew the size without
- * counting (a proxied body's bytes come with it): for a web view that records what passes, which
- * would otherwise count a megabyte reply character by character.
- */
-export const postingBytes = (text: string): number | undefined =>
-  posting?.text === text ? posting.bytes : undefined;
-
 /**
  * Sends one message to the web app through the web view handle, as compact JSON with `key` before
  * `value`; the value's type is the one the web app's client declares for the key. Without a handle,
@@ -183,15 +172,13 @@ export const postMessageToPwa = (
     logger.log(`🟡   To PWA - key: ${key} - value: ${toMaskedJson(message?.value)}`);
   }
   try {
-    if (text !== undefined && bytes !== undefined) posting = { text, bytes };
-    webView.postMessage(text ?? envelopeText(message));
+    if (text !== undefined) webView.postMessage(text, bytes);
+    else webView.postMessage(envelopeText(message));
   } catch (error) {
     const envelope: PwaMessage = message ? { key, value: message.value } : {};
     logger.log(
       `❌ pwaWebView?.postMessage() - argsStr: ${toMaskedJson(envelope, 0)} - err: ${errorJson(error)}`,
     );
-  } finally {
-    posting = undefined;
   }
 };
 

@@ -19,7 +19,7 @@ export interface RecordingHandle extends WebViewHandle {
 }
 
 export const recordingHandle = (): RecordingHandle => {
-  const postMessage = vi.fn<(data: string) => void>();
+  const postMessage = vi.fn<(data: string, bytes?: number) => void>();
   return {
     postMessage,
     injectJavaScript: vi.fn(),

@@ -511,7 +511,11 @@ export interface WebViewProps {
 }
 
 export interface WebViewHandle {
-  postMessage(data: string): void;
+  /**
+   * `bytes`: the UTF-8 size of `data` when the sender knows it without counting (a proxied body's
+   * bytes come with it), for a web view that records what passes; the phone's web view ignores it.
+   */
+  postMessage(data: string, bytes?: number): void;
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;

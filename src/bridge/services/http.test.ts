@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../../client/catalogue.ts';
 import type { HttpTransportRequest, HttpTransportResponse } from '../../platform/index.ts';
 import { toastStore } from '../../ui/toast.tsx';
-import { postingBytes } from '../message.ts';
 import { bootBridgeShell, recordingHandle } from '../testing.ts';
 import {
   FETCHER_TIMEOUT,
@@ -269,14 +268,11 @@ describe('the success reply on the wire', () => {
     expect(replyText(value).text).toBe(JSON.stringify({ key: KEY, value }));
   });
 
-  /** The texts posted, and the size the poster knew of each while it posted it. */
+  /** The texts posted, and the size the poster told with each. */
   const posting = () => {
     const handle = recordingHandle();
-    const known: Array<number | undefined> = [];
-    const post = handle.postMessage as ReturnType<typeof vi.fn<(data: string) => void>>;
-    post.mockImplementation((data) => {
-      known.push(postingBytes(data));
-    });
+    const post = handle.postMessage as ReturnType<typeof vi.fn<(data: string, bytes?: number) => void>>;
+    const known = () => post.mock.calls.map(([, bytes]) => bytes);
     return { handle, known };
   };
 
@@ -304,9 +300,7 @@ describe('the success reply on the wire', () => {
       await toAppAxiosRequest({ url: API }, { pwaWebView: handle, pwaUrl: '' });
       const [text] = handle.texts();
       expect(JSON.parse(text as string)).toMatchObject({ key: KEY, value: { status: answer.status ?? 200 } });
-      expect(sizes).toEqual([known ? Buffer.byteLength(text as string) : undefined]);
-      // Only while it is posted.
-      expect(postingBytes(text as string)).toBeUndefined();
+      expect(sizes()).toEqual([known ? Buffer.byteLength(text as string) : undefined]);
     },
   );
 });
